@@ -1,0 +1,1 @@
+export { BAD_ANSWER, readAnswer, type Envelope, type Answer } from './define'

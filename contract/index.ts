@@ -1,0 +1,13 @@
+import type { EndpointDef } from './define'
+
+export * from './define'
+
+/**
+ * Every endpoint the app calls, by path. Each domain keeps its endpoints in a file of its own
+ * (`contract/<domain>.ts`, a `satisfies Record<string, EndpointDef>` object) spread in here.
+ */
+export const endpoints = {
+} satisfies Record<string, EndpointDef>
+
+export type Endpoints = typeof endpoints
+export type EndpointPath = keyof Endpoints

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import postcssRpx from './build/postcss-rpx'
+
+const root = fileURLToPath(new URL('./app', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': root,
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
+  css: { postcss: { plugins: [postcssRpx()] } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    // Android WebView and iOS Safari a few versions back
+    target: ['es2020', 'chrome87', 'safari14'],
+    chunkSizeWarningLimit: 800,
+  },
+  server: { host: '127.0.0.1' },
+})
