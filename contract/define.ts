@@ -34,23 +34,28 @@ export interface EndpointDef<
   public?: boolean
 }
 
+/**
+ * `Public` keeps the literal of `public` so the backend can type its signed-in user per endpoint
+ * (`NoInfer`: a `satisfies` around the table would otherwise widen it to boolean).
+ */
 export function endpoint<
   Req extends v.GenericSchema,
   Data extends v.GenericSchema = v.OptionalSchema<v.UnknownSchema, undefined>,
   Extra extends v.ObjectEntries = {},
+  Public extends boolean = false,
 >(def: {
   method?: Method
   request: Req
   data?: Data
   extra?: Extra
-  public?: boolean
-}): EndpointDef<Req, Data, Extra> {
+  public?: Public
+}): EndpointDef<Req, Data, Extra> & { public: NoInfer<Public> } {
   return {
     method: def.method ?? 'POST',
     request: def.request,
     data: (def.data ?? v.optional(v.unknown())) as Data,
     extra: (def.extra ?? {}) as Extra,
-    public: def.public,
+    public: (def.public ?? false) as Public,
   }
 }
 

@@ -1,4 +1,8 @@
 import type { EndpointDef } from './define'
+import { sessionEndpoints } from './session'
+import { mineEndpoints } from './mine'
+import { shellEndpoints } from './shell'
+import { liveEndpoints } from './live'
 
 export * from './define'
 
@@ -7,6 +11,10 @@ export * from './define'
  * (`contract/<domain>.ts`, a `satisfies Record<string, EndpointDef>` object) spread in here.
  */
 export const endpoints = {
+  ...sessionEndpoints,
+  ...mineEndpoints,
+  ...shellEndpoints,
+  ...liveEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

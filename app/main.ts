@@ -1,0 +1,20 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { config } from './config'
+import { appSettings } from './pages'
+import { navigator } from './platform/navigator'
+import { addressFromHash, mirrorAddressBar } from './platform/navigator/addressBar'
+import { getSystemInfo } from './platform/system'
+
+navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
+
+// The stack starts with the entry page alone; start-up decides where to go from there. A page named
+// in the address is opened above it only when deep links are on (development and journeys).
+const deepLink = config.devDeepLinks ? addressFromHash(location.hash) : null
+navigator.restart(appSettings.entryPage)
+mirrorAddressBar(navigator, { followTyped: config.devDeepLinks })
+
+createApp(App).mount('#app')
+// after start-up's first routing, so the linked page lies over the page the session leads to
+if (deepLink) navigator.open(deepLink)

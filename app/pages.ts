@@ -1,0 +1,46 @@
+import type { Component } from 'vue'
+import { pageWindows, type PagePath, type PageWindow } from './pageWindows'
+
+export type { PagePath, PageWindow } from './pageWindows'
+export { pageWindows } from './pageWindows'
+
+export interface PageDef {
+  window: PageWindow
+  /** Loads the page's component; each page is its own chunk. */
+  load: () => Promise<{ default: Component }>
+}
+
+export type PageTable = Record<string, PageDef>
+
+const entryPage: PagePath = 'pages/login/code'
+
+/** Settings that hold for the whole app. */
+export const appSettings = {
+  entryPage,
+  titleBarTextStyle: 'black' as 'black' | 'white',
+  titleBarBackground: '#FFFFFF',
+  pageBackground: '#FFFFFF',
+  /** Distance from the bottom, in px, that counts as reaching the end of a page. */
+  reachBottomDistance: 50,
+  timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  versionName: '1.0.0',
+  versionCode: 100,
+  /** Title of a native bar whose page gives none. */
+  defaultTitle: 'Velmo线上售楼处',
+}
+
+/** The pages that are built, by path. */
+export const pages = {
+  'pages/demovesk/demovesk': {
+    window: pageWindows['pages/demovesk/demovesk'],
+    load: () => import('./pages/demovesk/demovesk.vue'),
+  },
+  'pages/tabbar/tabbar': {
+    window: pageWindows['pages/tabbar/tabbar'],
+    load: () => import('./pages/tabbar/tabbar.vue'),
+  },
+  'pages/default/default': {
+    window: pageWindows['pages/default/default'],
+    load: () => import('./pages/default/default.vue'),
+  },
+} satisfies Partial<Record<PagePath, PageDef>>

@@ -1,0 +1,19 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+/** 1 home, 2 circle, 3 messages, 4 mine. */
+export type TabNumber = 1 | 2 | 3 | 4
+
+export function isTabNumber(x: unknown): x is TabNumber {
+  return x === 1 || x === 2 || x === 3 || x === 4
+}
+
+/**
+ * What each tab shows. A tab's content enters here when it is built; until then the tab shows
+ * nothing. Home takes `cityvalue`; messages take `refresh` and answer with `childByValue`.
+ */
+export const tabContents: Record<TabNumber, Component | null> = {
+  1: null,
+  2: null,
+  3: null,
+  4: defineAsyncComponent(() => import('../mine/MineTab.vue')),
+}

@@ -1,0 +1,205 @@
+import * as v from 'valibot'
+import {
+  endpoint,
+  endpoints,
+  readAnswer,
+  type Answer,
+  type EndpointDef,
+  type Endpoints,
+  type FieldValue,
+  type Method,
+  type RequestOf,
+} from '@contract/index'
+import { config } from '@/config'
+import { storage } from '@/platform/storage'
+
+/** Request fields as they travel; undefined and null members are left out. */
+export type Fields = Record<string, FieldValue | null | undefined>
+
+/** Fields may be left out only where the endpoint asks for none that are required. */
+export type FieldsArg<E extends EndpointDef> = {} extends RequestOf<E>
+  ? [fields?: RequestOf<E>]
+  : [fields: RequestOf<E>]
+
+export interface UploadOptions<E extends EndpointDef = EndpointDef> {
+  /** Goes in the form field "file". */
+  file: Blob
+  /** File name sent with it; defaults to the File's own name. */
+  fileName?: string
+  /** Same as `fileName`. */
+  name?: string
+  /** Further text fields of the same form. */
+  fields?: RequestOf<E>
+}
+
+/** No answer arrived: the connection failed or the time-out passed. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError'
+  constructor(
+    readonly kind: 'network' | 'timeout',
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+type Table = Record<string, EndpointDef>
+
+export interface HttpOptions<T extends Table = Endpoints> {
+  /** Backend origin, read at each call; defaults to the configured one. */
+  baseUrl?: () => string
+  /** Bearer token, read at each call; defaults to storage key `jwt`. */
+  token?: () => string | undefined
+  /** Milliseconds before a call without an answer fails; 60000 by default. */
+  timeout?: number
+  fetch?: typeof fetch
+  /** Endpoint definitions by path; defaults to the app's contract. */
+  endpoints?: T
+}
+
+export interface HttpClient<T extends Table = Endpoints> {
+  get<P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>>
+  post<P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>>
+  put<P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>>
+  remove<P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>>
+  /** Multipart POST carrying only the Authorization header. */
+  upload<P extends keyof T & string>(path: P, options: UploadOptions<T[P]>): Promise<Answer<T[P]>>
+  /** POST without a token: only the Content-Type header goes out. */
+  direct<P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>>
+  /** A call by definition rather than by path, with the definition's method. */
+  request<E extends EndpointDef>(def: E, path: string, fields?: Fields): Promise<Answer<E>>
+  /** Changes the time-out of later calls. */
+  setTimeout(ms: number): void
+}
+
+export const DEFAULT_TIMEOUT = 60000
+
+const FORM = 'application/x-www-form-urlencoded'
+
+// An endpoint missing from the table still gets its answer read as an envelope.
+const looseDef: EndpointDef = endpoint({ request: v.looseObject({}) })
+
+/** Flat fields in their text form; undefined and null members are left out. */
+function fieldEntries(fields: unknown): [string, string][] {
+  if (typeof fields !== 'object' || fields === null) return []
+  const out: [string, string][] = []
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue
+    out.push([key, String(value)])
+  }
+  return out
+}
+
+export function encodeFields(fields: unknown): string {
+  return new URLSearchParams(fieldEntries(fields)).toString()
+}
+
+function fileNameOf(file: Blob, given: string | undefined): string {
+  if (given) return given
+  if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name
+  const ext = /^image\/(png|jpe?g|gif|webp)$/.exec(file.type)?.[1]?.replace('jpeg', 'jpg')
+  return ext ? `upload.${ext}` : 'upload'
+}
+
+export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> = {}): HttpClient<T> {
+  const baseUrl = options.baseUrl ?? (() => config.baseUrl)
+  const token = options.token ?? (() => storage.get('jwt'))
+  const table: Table = options.endpoints ?? endpoints
+  let timeout = options.timeout ?? DEFAULT_TIMEOUT
+
+  /** Sends and reads the body as text; rejects only when no answer arrives. */
+  async function exchange(url: string, init: RequestInit): Promise<string> {
+    const doFetch = options.fetch ?? globalThis.fetch
+    const abort = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      abort.abort()
+    }, timeout)
+    try {
+      const res = await doFetch(url, { ...init, signal: abort.signal, cache: 'no-store' })
+      return await res.text()
+    } catch (e) {
+      if (timedOut) throw new HttpError('timeout', `no answer within ${timeout} ms`)
+      throw new HttpError('network', e instanceof Error ? e.message : 'network failure')
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  function read<E extends EndpointDef>(def: E, text: string): Answer<E> {
+    let body: unknown = text
+    try {
+      body = JSON.parse(text)
+    } catch {
+      // an HTML error page and the like: readAnswer turns the text into a failure
+    }
+    return readAnswer(def, body)
+  }
+
+  function defOf(path: string): EndpointDef {
+    return Object.prototype.hasOwnProperty.call(table, path) ? table[path] : looseDef
+  }
+
+  async function send<E extends EndpointDef>(
+    def: E,
+    method: Method,
+    path: string,
+    fields: unknown,
+    withToken: boolean,
+  ): Promise<Answer<E>> {
+    const headers: Record<string, string> = { 'Content-Type': FORM }
+    if (withToken) headers.Authorization = 'Bearer ' + (token() ?? '')
+    const encoded = encodeFields(fields)
+    let url = baseUrl() + path
+    let body: string | undefined
+    if (method === 'GET') {
+      if (encoded) url += (path.includes('?') ? '&' : '?') + encoded
+    } else {
+      body = encoded
+    }
+    return read(def, await exchange(url, { method, headers, body }))
+  }
+
+  function by(method: Method, withToken = true) {
+    return <P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>> =>
+      send(defOf(path) as T[P], method, path, fields[0], withToken)
+  }
+
+  return {
+    get: by('GET'),
+    post: by('POST'),
+    put: by('PUT'),
+    remove: by('DELETE'),
+    direct: by('POST', false),
+    async upload(path, { file, fileName, name, fields }) {
+      const form = new FormData()
+      // text fields first: streaming parsers see them before the file
+      for (const [key, value] of fieldEntries(fields)) form.append(key, value)
+      form.append('file', file, fileNameOf(file, fileName ?? name))
+      const headers = { Authorization: 'Bearer ' + (token() ?? '') }
+      const text = await exchange(baseUrl() + path, { method: 'POST', headers, body: form })
+      return read(defOf(path) as T[typeof path], text)
+    },
+    request(def, path, fields) {
+      return send(def, def.method, path, fields, true)
+    },
+    setTimeout(ms) {
+      timeout = ms
+    },
+  }
+}
+
+export const http: HttpClient = createHttp()
+
+// A call that gets no answer is silent: pages simply never go on, and nothing reaches the console.
+if (typeof window !== 'undefined') {
+  window.addEventListener('unhandledrejection', (e) => {
+    if (e.reason instanceof HttpError) e.preventDefault()
+  })
+}
+
+/** Changes the time-out of the app's client (tests shorten it). */
+export function setHttpTimeout(ms: number): void {
+  http.setTimeout(ms)
+}

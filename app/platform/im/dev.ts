@@ -1,0 +1,156 @@
+import { Connection, type ConnectionOptions, type Reply, type SocketFactory } from './connection'
+import { classifyMessage, isMessageEvent } from './classify'
+import type { ImGroupEvent, ImMessageEvent, ImResult, ImSdkEvent, ImService, ImUser, Unsubscribe } from './definitions'
+
+/** Close codes of the chat service after which dialling again would only be refused again. */
+const FINAL = { badSig: 4401, kicked: 4409, tooLarge: 4413, tooMany: 4429, badFrame: 4400 }
+
+export interface DevImOptions {
+  /** The chat socket's address, read when dialling. */
+  url: () => string
+  createSocket?: SocketFactory
+  heartbeat?: ConnectionOptions['heartbeat']
+  reconnect?: ConnectionOptions['reconnect']
+}
+
+function listeners<T>() {
+  const set = new Set<(e: T) => void>()
+  return {
+    add(cb: (e: T) => void): Unsubscribe {
+      set.add(cb)
+      return () => set.delete(cb)
+    },
+    emit(e: T) {
+      for (const cb of [...set]) {
+        try {
+          cb(e)
+        } catch (err) {
+          console.error(err)
+        }
+      }
+    },
+  }
+}
+
+const result = (r: Reply): ImResult => ({ code: r.code, desc: r.desc })
+
+/** The chat client over the development chat service. */
+export function createDevIm(options: DevImOptions): ImService {
+  const sdk = listeners<ImSdkEvent>()
+  const messages = listeners<ImMessageEvent>()
+  const groupEvents = listeners<ImGroupEvent>()
+  let creds: { userId: string; userSig: string } | null = null
+  let profile: { nickName?: string; faceUrl?: string } = {}
+  // groups to be in again after a reconnection, in the order joined
+  const groups = new Set<string>()
+
+  const conn = new Connection({
+    url: options.url,
+    createSocket: options.createSocket,
+    heartbeat: options.heartbeat,
+    reconnect: options.reconnect,
+    finalCodes: Object.values(FINAL),
+    restore: () => {
+      if (!creds) return []
+      const frames: Record<string, unknown>[] = [{ op: 'login', ...creds }]
+      if (profile.nickName !== undefined || profile.faceUrl !== undefined) frames.push({ op: 'setSelfInfo', ...profile })
+      for (const groupId of groups) frames.push({ op: 'joinGroup', groupId })
+      return frames
+    },
+    onStatus: (s) => {
+      if (s === 'CONNECTING') sdk.emit({ eventType: 'onConnecting' })
+      if (s === 'OPEN') sdk.emit({ eventType: 'onConnectSuccess' })
+    },
+    onFrame: (f) => {
+      if (f.t === 'messages' && Array.isArray(f.list)) {
+        for (const raw of f.list) {
+          for (const e of classifyMessage(raw)) {
+            if (isMessageEvent(e)) messages.emit(e)
+            else {
+              if (e.eventType === 'onGroupDismissed') groups.delete(e.groupId)
+              groupEvents.emit(e)
+            }
+          }
+        }
+      }
+    },
+    onClosed: ({ code, reason, gaveUp }) => {
+      if (code === FINAL.kicked) sdk.emit({ eventType: 'onKickedOffline' })
+      else if (code === FINAL.badSig && /expired/.test(reason)) sdk.emit({ eventType: 'onUserSigExpired' })
+      else if (code !== 1000) sdk.emit({ eventType: 'onConnectFailed', code, desc: gaveUp ? 'gave up reconnecting' : reason })
+    },
+  })
+
+  return {
+    async init({ sdkAppId }) {
+      if (!Number.isFinite(sdkAppId)) return { code: 1, desc: 'sdkAppId must be a number' }
+      return { code: 0, desc: 'ok' }
+    },
+    setSDKListener: (cb) => sdk.add(cb),
+    setSimpleMsgListener: (cb) => messages.add(cb),
+    setGroupListener: (cb) => groupEvents.add(cb),
+
+    async login({ userId, userSig }) {
+      creds = { userId: String(userId), userSig }
+      const r = await conn.request('login', { userId: String(userId), userSig })
+      if (r.code !== 0) creds = null
+      return result(r)
+    },
+    async logout() {
+      creds = null
+      profile = {}
+      groups.clear()
+      conn.close()
+      return { code: 0, desc: 'ok' }
+    },
+    async setSelfInfo(o) {
+      profile = { ...profile, ...o }
+      return result(await conn.request('setSelfInfo', o))
+    },
+    async joinGroup({ groupId }) {
+      const gid = String(groupId)
+      groups.add(gid)
+      const r = await conn.request('joinGroup', { groupId: gid })
+      if (r.code !== 0 && r.code !== 6) groups.delete(gid)
+      return result(r)
+    },
+    async quitGroup({ groupId }) {
+      const gid = String(groupId)
+      groups.delete(gid)
+      return result(await conn.request('quitGroup', { groupId: gid }))
+    },
+    async dismissGroup({ groupId }) {
+      const gid = String(groupId)
+      const r = await conn.request('dismissGroup', { groupId: gid })
+      if (r.code === 0) groups.delete(gid)
+      return result(r)
+    },
+    async sendGroupTextMessage({ text, groupId }) {
+      const r = await conn.request('sendText', { groupId: String(groupId), text })
+      return { ...result(r), msgID: msgId(r) }
+    },
+    async sendGroupCustomMessage({ customMsg, groupId, description, extension }) {
+      const r = await conn.request('sendCustom', { groupId: String(groupId), data: customMsg, description, extension })
+      return { ...result(r), msgID: msgId(r) }
+    },
+    async getGroupMemberList({ groupId, nextSeq = 0 }) {
+      const r = await conn.request('members', { groupId: String(groupId), offset: nextSeq })
+      const data = r.code === 0 && typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {}
+      const list: unknown[] = Array.isArray(data.memberList) ? data.memberList : []
+      const memberList = list.map(toUser).filter((u): u is ImUser => u !== null)
+      return { ...result(r), memberList, nextSeq: Number(data.offset) || 0 }
+    },
+  }
+}
+
+function msgId(r: Reply): string {
+  const d = r.data as { ID?: unknown } | undefined
+  return typeof d?.ID === 'string' ? d.ID : ''
+}
+
+function toUser(raw: unknown): ImUser | null {
+  if (typeof raw !== 'object' || raw === null) return null
+  const r = raw as Record<string, unknown>
+  if (typeof r.userID !== 'string') return null
+  return { userId: r.userID, nickName: typeof r.nick === 'string' ? r.nick : '', faceUrl: typeof r.avatar === 'string' ? r.avatar : '' }
+}

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import PageStack from './PageStack.vue'
+import { createNavigator, type Navigator } from './runtime'
+import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageQuery, usePageTimer } from './hooks'
+import type { PageTable } from '../../pages'
+
+const log: string[] = []
+
+/** A panel inside page B: its hooks belong to page B. */
+const Panel = defineComponent({
+  setup() {
+    onPageShow(() => log.push('B panel show'))
+    return () => h('i', 'panel')
+  },
+})
+
+/** Page A counts taps (state that must survive being covered) and ticks while shown. */
+const PageA = defineComponent({
+  setup() {
+    const count = ref(0)
+    const ticks = ref(0)
+    const timer = usePageTimer()
+    const name = `A(${usePageQuery().n ?? ''})`
+    onPageLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+    onPageShow(() => {
+      log.push(`${name} show`)
+      timer.setInterval(() => ticks.value++, 1000)
+    })
+    onPageReady(() => log.push(`${name} ready`))
+    onPageHide(() => log.push(`${name} hide`))
+    onPageUnload(() => log.push(`${name} unload`))
+    return () =>
+      h('div', { 'data-page': 'pages/a/a' }, [
+        h('button', { class: 'tap', onClick: () => count.value++ }, `taps ${count.value}`),
+        h('span', { class: 'ticks' }, `ticks ${ticks.value}`),
+      ])
+  },
+})
+
+const keepB = ref(false)
+const PageB = defineComponent({
+  setup() {
+    onPageLoad(() => log.push('B load'))
+    onPageShow(() => log.push('B show'))
+    onPageHide(() => log.push('B hide'))
+    onPageUnload(() => log.push('B unload'))
+    onBackPress(() => keepB.value)
+    return () => h('div', { 'data-page': 'pages/b/b' }, [h(Panel)])
+  },
+})
+
+const showPanel = ref(true)
+const PageD = defineComponent({
+  setup() {
+    return () => h('div', { 'data-page': 'pages/d/d' }, showPanel.value ? [h(Panel)] : [])
+  },
+})
+
+const table: PageTable = {
+  'pages/a/a': { window: { bar: 'own' }, load: async () => ({ default: PageA }) },
+  'pages/b/b': { window: { bar: 'native', title: '选择城市', bounce: false }, load: async () => ({ default: PageB }) },
+  'pages/c/c': { window: { bar: 'native' }, load: async () => ({ default: PageB }) },
+  'pages/d/d': { window: { bar: 'none' }, load: async () => ({ default: PageD }) },
+}
+
+let nav: Navigator
+let wrapper: VueWrapper
+
+function frames() {
+  return wrapper.findAll('[data-page-frame]').map((f) => ({
+    path: f.attributes('data-page-frame'),
+    top: f.attributes('data-top'),
+    hidden: (f.element as HTMLElement).style.display === 'none',
+  }))
+}
+const visibleFrame = () => wrapper.find('[data-top="true"]')
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+  log.length = 0
+  keepB.value = false
+  showPanel.value = true
+  nav = createNavigator(table)
+  nav.open('pages/a/a?n=1')
+  wrapper = mount(PageStack, { props: { nav } })
+  await flushPromises()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  vi.useRealTimers()
+})
+
+describe('PageStack', () => {
+  it('delivers the hooks in order and keeps a covered page alive with its state', async () => {
+    expect(log).toEqual(['A(1) load {"n":"1"}', 'A(1) show', 'A(1) ready'])
+    const tap = wrapper.find('.tap')
+    await tap.trigger('click')
+    await tap.trigger('click')
+    expect(tap.text()).toBe('taps 2')
+
+    log.length = 0
+    nav.open('pages/b/b')
+    await flushPromises()
+    expect(log).toEqual(['A(1) hide', 'B load', 'B show', 'B panel show'])
+    expect(frames()).toEqual([
+      { path: 'pages/a/a', top: 'false', hidden: true },
+      { path: 'pages/b/b', top: 'true', hidden: false },
+    ])
+    // the covered page was not rebuilt: its element and its count are still there
+    expect(wrapper.find('.tap').element).toBe(tap.element)
+
+    log.length = 0
+    nav.back()
+    await flushPromises()
+    expect(log).toEqual(['B unload', 'A(1) show'])
+    expect(frames()).toEqual([{ path: 'pages/a/a', top: 'true', hidden: false }])
+    expect(wrapper.find('.tap').text()).toBe('taps 2')
+  })
+
+  it('keeps two instances of one page apart', async () => {
+    await wrapper.find('.tap').trigger('click')
+    nav.open('pages/a/a?n=2')
+    await flushPromises()
+    const taps = wrapper.findAll('.tap').map((b) => b.text())
+    expect(taps).toEqual(['taps 1', 'taps 0'])
+    expect(log.slice(-3)).toEqual(['A(2) load {"n":"2"}', 'A(2) show', 'A(2) ready'])
+
+    await wrapper.findAll('.tap')[1].trigger('click')
+    await wrapper.findAll('.tap')[1].trigger('click')
+    nav.back()
+    await flushPromises()
+    expect(wrapper.findAll('.tap').map((b) => b.text())).toEqual(['taps 1'])
+    expect(log.slice(-2)).toEqual(['A(2) unload', 'A(1) show'])
+  })
+
+  it('lets the top page keep itself on the back key, and goes back once it lets go', async () => {
+    nav.open('pages/b/b')
+    await flushPromises()
+    keepB.value = true
+    expect(nav.backKey()).toBe('kept')
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a', 'pages/b/b'])
+
+    keepB.value = false
+    expect(nav.backKey()).toBe('back')
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
+  })
+
+  it('stops a page timer when the page is covered or the app hides, and it restarts on show', async () => {
+    const ticks = () => wrapper.find('.ticks').text()
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(ticks()).toBe('ticks 3')
+
+    nav.open('pages/b/b')
+    vi.advanceTimersByTime(5000)
+    nav.back()
+    await flushPromises()
+    expect(ticks()).toBe('ticks 3')
+
+    nav.appHidden()
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(ticks()).toBe('ticks 3')
+    expect(log.slice(-1)).toEqual(['A(1) hide'])
+
+    nav.appShown()
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(ticks()).toBe('ticks 5')
+  })
+
+  it('drops the hooks of a panel that goes before its page', async () => {
+    nav.open('pages/d/d')
+    await flushPromises()
+    expect(log.filter((l) => l === 'B panel show')).toHaveLength(1)
+    showPanel.value = false
+    await flushPromises()
+    nav.appHidden()
+    nav.appShown()
+    expect(log.filter((l) => l === 'B panel show')).toHaveLength(1)
+  })
+
+  it('draws the native bar with its title and a back arrow that works only with a page below', async () => {
+    expect(visibleFrame().find('[data-native-bar]').exists()).toBe(false)
+    nav.open('pages/b/b')
+    await flushPromises()
+    const frame = visibleFrame()
+    expect(frame.find('.native-bar__title').text()).toBe('选择城市')
+    expect(frame.attributes('data-bounce')).toBe('false')
+    await frame.find('.native-bar__back').trigger('click')
+    await flushPromises()
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
+
+    nav.restart('pages/c/c')
+    await flushPromises()
+    expect(visibleFrame().find('.native-bar__title').text()).toBe('Velmo线上售楼处')
+    expect(visibleFrame().find('.native-bar__back').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { actionSheet, hideLoading, hideToast, modal, showLoading, toast } from '.'
+
+function button(text: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
+  if (!found) throw new Error(`no button "${text}" in ${document.body.innerHTML}`)
+  return found
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+/** The text of the visible toast, or null when none shows or it is on its way out. */
+function toastText(): string | null {
+  const el = document.querySelector<HTMLElement>('.van-toast')
+  if (!el || el.style.display === 'none' || el.classList.contains('van-fade-leave-active')) return null
+  return el.textContent
+}
+
+afterEach(async () => {
+  hideToast()
+  await vi.waitFor(() => expect(document.querySelector('.van-dialog, .van-action-sheet')).toBeNull())
+})
+
+describe('modal', () => {
+  it.each([
+    { press: '好的', want: { confirm: true, cancel: false } },
+    { press: '不了', want: { confirm: false, cancel: true } },
+  ])('pressing "$press" resolves $want and the dialog goes away', async ({ press, want }) => {
+    const result = modal({ title: '温馨提示', content: '要关闭吗', confirmText: '好的', cancelText: '不了' })
+    await flush()
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('要关闭吗')
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('温馨提示')
+    button(press).click()
+    await expect(result).resolves.toEqual(want)
+  })
+
+  it('uses 确定 and 取消 by default, and shows no cancel when showCancel is false', async () => {
+    const both = modal({ content: 'a' })
+    await flush()
+    button('取消').click()
+    await both
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).toBeNull())
+    const alone = modal({ content: 'b', showCancel: false })
+    await flush()
+    expect(() => button('取消')).toThrow()
+    button('确定').click()
+    await expect(alone).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it('resolves as a cancel when closed by the back key', async () => {
+    const result = modal({ content: 'c' })
+    await flush()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('stays open while beforeConfirm runs, then resolves confirm even if it failed', async () => {
+    let finish: (ok: boolean) => void = () => {}
+    const step = new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))))
+    let resolved = false
+    const result = modal({ content: 'd', beforeConfirm: () => step }).then((r) => ((resolved = true), r))
+    await flush()
+    button('确定').click()
+    await flush()
+    expect(resolved).toBe(false)
+    expect(document.querySelector('.van-dialog')?.getAttribute('style') ?? '').not.toContain('display: none')
+    finish(false)
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
+
+describe('actionSheet', () => {
+  it('resolves the index of the tapped entry', async () => {
+    const result = actionSheet({ itemList: ['拍照', '从相册选择'] })
+    await flush()
+    button('从相册选择').click()
+    await expect(result).resolves.toEqual({ tapIndex: 1 })
+  })
+
+  it.each([
+    { how: 'the cancel button', close: () => button('取消').click() },
+    { how: 'a tap beside the sheet', close: () => document.querySelector<HTMLElement>('.van-overlay')!.click() },
+    { how: 'the back key', close: () => window.dispatchEvent(new PopStateEvent('popstate')) },
+  ])('resolves cancelled for $how', async ({ close }) => {
+    const result = actionSheet({ itemList: ['重新获取验证码'] })
+    await flush()
+    close()
+    await expect(result).resolves.toEqual({ cancelled: true })
+  })
+})
+
+describe('toast and loading', () => {
+  it('hideLoading ends the indicator but leaves a toast that replaced it', async () => {
+    showLoading({ title: '上传中' })
+    await flush()
+    expect(toastText()).toContain('上传中')
+    hideLoading()
+    await vi.waitFor(() => expect(toastText()).toBeNull())
+
+    showLoading()
+    await flush()
+    expect(toastText()).toContain('加载中')
+    toast({ title: '系统繁忙，稍后再试~', icon: 'none' })
+    hideLoading()
+    await flush()
+    expect(toastText()).toContain('系统繁忙，稍后再试~')
+  })
+
+  it('a toast goes by itself after its duration', async () => {
+    vi.useFakeTimers()
+    try {
+      toast({ title: '登录成功', duration: 1500 })
+      await vi.advanceTimersByTimeAsync(1400)
+      expect(toastText()).toContain('登录成功')
+      await vi.advanceTimersByTimeAsync(200)
+      await vi.runAllTimersAsync()
+      expect(toastText()).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -1,0 +1,62 @@
+import * as v from 'valibot'
+import { config } from '@/config'
+import { actionSheet } from '@/platform/ui'
+import { WEIXIN, type WechatSignIn, type WechatUser } from './definitions'
+
+// Development WeChat sign-in: the person picks one of the dev backend's WeChat users from an
+// action sheet, and the dev backend issues the one-time code that the real WeChat would.
+
+const textish = v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), '')
+const profile = v.object({
+  openId: v.pipe(v.string(), v.minLength(1)),
+  nickName: textish,
+  gender: textish,
+  city: textish,
+  province: textish,
+  country: textish,
+  avatarUrl: textish,
+  unionId: textish,
+})
+const listAnswer = v.object({ code: v.literal(0), data: v.array(profile) })
+const authorizeAnswer = v.object({ code: v.literal(0), data: v.object({ ...profile.entries, authCode: v.pipe(v.string(), v.minLength(1)) }) })
+
+async function fetchJson(path: string, init?: RequestInit): Promise<unknown> {
+  try {
+    const res = await fetch(config.baseUrl + path, { cache: 'no-store', ...init })
+    return await res.json()
+  } catch {
+    return undefined
+  }
+}
+
+let signedIn: WechatUser | undefined
+
+export const devSignIn: WechatSignIn = {
+  async getProviders() {
+    return [WEIXIN]
+  },
+
+  async login() {
+    const list = v.safeParse(listAnswer, await fetchJson('/dev/wechat/profiles'))
+    if (!list.success || list.output.data.length === 0) return { ok: false, msg: '微信登录失败' }
+    const profiles = list.output.data
+    const choice = await actionSheet({ itemList: profiles.map((p) => p.nickName || p.openId) })
+    if (!('tapIndex' in choice)) return { ok: false, msg: '已取消', cancelled: true }
+    const body = new URLSearchParams({ openId: profiles[choice.tapIndex].openId })
+    const answer = v.safeParse(
+      authorizeAnswer,
+      await fetchJson('/dev/wechat/authorize', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: body.toString(),
+      }),
+    )
+    if (!answer.success) return { ok: false, msg: '微信登录失败' }
+    signedIn = answer.output.data
+    return { ok: true }
+  },
+
+  async getUserInfo() {
+    return signedIn ? { ok: true, user: { ...signedIn } } : { ok: false, msg: '未登录微信' }
+  },
+}

@@ -1,0 +1,39 @@
+import { AndroidCheckUpdate } from '@/common/version'
+import { devSetting } from '@/config'
+import { pages } from '@/pages'
+import { http } from '@/platform/http'
+import { navigator } from '@/platform/navigator'
+import { push } from '@/platform/push'
+import { storage } from '@/platform/storage'
+import { system } from '@/platform/system'
+import { hideToast } from '@/platform/ui'
+import { createStartup, SPLASH_MS } from './startup'
+
+export { createStartup } from './startup'
+export type { Startup, StartupDeps } from './startup'
+
+/** Whether a path names a page the app has. */
+export function isKnownPage(path: string): boolean {
+  return Object.prototype.hasOwnProperty.call(pages, path)
+}
+
+function splashMs(): number {
+  // journeys shorten the splash (`velmo.dev.splashMs`) so they need not wait behind it
+  const dev = Number(devSetting('splashMs'))
+  return Number.isFinite(dev) && dev >= 0 ? dev : SPLASH_MS
+}
+
+/** The app's start-up over the real platform. */
+export function appStartup() {
+  return createStartup({
+    push,
+    system,
+    navigator,
+    storage,
+    post: http.post,
+    isKnownPage,
+    checkUpdate: AndroidCheckUpdate,
+    hideToast,
+    splashMs: splashMs(),
+  })
+}

@@ -1,0 +1,89 @@
+/** A resource the page fetched, as the browser's resource timing saw it. */
+export interface ResourceSeen {
+  url: string
+  /** ms from navigation start */
+  startTime: number
+}
+
+/** What one load of a page cost until its first page showed. */
+export interface LoadFigures {
+  /** gzip bytes of the JS and CSS requested before the page showed */
+  gzipBytes: number
+  files: number
+  /** first contentful paint, ms */
+  fcp: number
+  /** the page's root element in the document, ms */
+  shown: number
+}
+
+export function median(xs: readonly number[]): number {
+  if (xs.length === 0) throw new Error('median of nothing')
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = s.length >> 1
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+/**
+ * The JS and CSS a page needed before it showed: every script or stylesheet (`gzipByUrl` holds only
+ * those) whose request started before `cutoff`, each address once. A counted request whose body was
+ * never captured means the figures would be short, so it throws.
+ */
+export function loadedBefore(
+  resources: readonly ResourceSeen[],
+  gzipByUrl: ReadonlyMap<string, number>,
+  isCode: (url: string) => boolean,
+  cutoff: number,
+): { gzipBytes: number; files: number } {
+  const counted = new Set<string>()
+  let gzipBytes = 0
+  for (const r of resources) {
+    if (r.startTime > cutoff || counted.has(r.url) || !isCode(r.url)) continue
+    const size = gzipByUrl.get(r.url)
+    if (size === undefined) throw new Error(`no body captured for ${r.url}`)
+    counted.add(r.url)
+    gzipBytes += size
+  }
+  return { gzipBytes, files: counted.size }
+}
+
+export interface Row {
+  name: string
+  runs: LoadFigures[]
+}
+
+export interface Summary {
+  name: string
+  kb: number
+  files: number
+  fcp: number
+  shown: number
+}
+
+export function summarise(row: Row): Summary {
+  return {
+    name: row.name,
+    kb: median(row.runs.map((r) => r.gzipBytes)) / 1024,
+    files: median(row.runs.map((r) => r.files)),
+    fcp: median(row.runs.map((r) => r.fcp)),
+    shown: median(row.runs.map((r) => r.shown)),
+  }
+}
+
+/** The medians as a table, then the app's ratios to each baseline. */
+export function formatTable(app: Summary, baselines: readonly Summary[]): string {
+  const pad = (s: string, n: number) => s.padEnd(n)
+  const num = (x: number, digits: number) => x.toFixed(digits).padStart(10)
+  const width = Math.max(...[app, ...baselines].map((s) => s.name.length), 22) + 2
+  const lines = [
+    `${pad('', width)}${'JS+CSS KB'.padStart(10)}${'files'.padStart(10)}${'FCP ms'.padStart(10)}${'shown ms'.padStart(10)}`,
+  ]
+  for (const s of [...baselines, app]) {
+    lines.push(`${pad(s.name, width)}${num(s.kb, 1)}${num(s.files, 0)}${num(s.fcp, 0)}${num(s.shown, 0)}`)
+  }
+  for (const b of baselines) {
+    lines.push(
+      `${pad(`app / ${b.name}`, width)}${num(app.kb / b.kb, 2)}${''.padStart(10)}${num(app.fcp / b.fcp, 2)}${num(app.shown / b.shown, 2)}`,
+    )
+  }
+  return lines.join('\n')
+}

@@ -1,0 +1,178 @@
+import * as v from 'valibot'
+
+/*
+ * Frames of the chat socket (/ws/im) and the room signalling socket (/ws/rtc), shared by the
+ * development services and their app clients. Every frame is one JSON text.
+ */
+
+// ---- chat ----
+
+export const IM_LIMITS = {
+  /** Largest message content (text, or data + description + extension) in bytes. */
+  messageBytes: 12 * 1024,
+  /** Largest frame a client may send, in bytes. */
+  frameBytes: 16 * 1024,
+  /** Sustained frames per second per connection, and the burst allowed above it. */
+  ratePerSecond: 20,
+  burst: 40,
+  /** Members returned by one member-list call. */
+  memberPage: 100,
+} as const
+
+/** Close codes of the chat and signalling sockets. */
+export const CLOSE = {
+  badFrame: 4400,
+  badSig: 4401,
+  kicked: 4409,
+  tooLarge: 4413,
+  tooMany: 4429,
+} as const
+
+/** Reply codes of the chat and signalling sockets; 0 is success. */
+export const CODE = {
+  ok: 0,
+  badRequest: 1,
+  notLoggedIn: 2,
+  notMember: 3,
+  forbidden: 4,
+  badSig: 5,
+  disconnected: 6,
+} as const
+
+const id = v.pipe(v.string(), v.minLength(1), v.maxLength(64))
+
+export const imRequest = v.variant('op', [
+  v.object({ id: v.number(), op: v.literal('login'), userId: id, userSig: v.pipe(v.string(), v.maxLength(1024)) }),
+  v.object({
+    id: v.number(),
+    op: v.literal('setSelfInfo'),
+    nickName: v.optional(v.pipe(v.string(), v.maxLength(64))),
+    faceUrl: v.optional(v.pipe(v.string(), v.maxLength(1024))),
+  }),
+  v.object({ id: v.number(), op: v.literal('joinGroup'), groupId: id }),
+  v.object({ id: v.number(), op: v.literal('quitGroup'), groupId: id }),
+  v.object({ id: v.number(), op: v.literal('dismissGroup'), groupId: id }),
+  v.object({ id: v.number(), op: v.literal('sendText'), groupId: id, text: v.string() }),
+  v.object({
+    id: v.number(),
+    op: v.literal('sendCustom'),
+    groupId: id,
+    data: v.string(),
+    description: v.optional(v.string(), ''),
+    extension: v.optional(v.string(), ''),
+  }),
+  v.object({
+    id: v.number(),
+    op: v.literal('members'),
+    groupId: id,
+    offset: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0)), 0),
+    count: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(IM_LIMITS.memberPage)), IM_LIMITS.memberPage),
+  }),
+  v.object({ id: v.number(), op: v.literal('ping') }),
+])
+export type ImRequest = v.InferOutput<typeof imRequest>
+export type ImOp = ImRequest['op']
+
+/** A member as the chat service describes it. */
+export interface ImWireMember {
+  userID: string
+  nick: string
+  avatar: string
+}
+
+interface WireBase {
+  ID: string
+  conversationType: 'GROUP'
+  /** Group id. */
+  to: string
+  from: string
+  nick: string
+  avatar: string
+  /** Seconds since the epoch. */
+  time: number
+}
+
+/** Group tip kinds: a member came, went, or was removed. */
+export const TIP = { join: 1, quit: 2, kicked: 3 } as const
+/** Group system notice kinds. */
+export const NOTICE = { dismissed: 5 } as const
+
+export type ImWireMessage =
+  | (WireBase & { type: 'TIMTextElem'; payload: { text: string } })
+  | (WireBase & { type: 'TIMCustomElem'; payload: { data: string; description: string; extension: string } })
+  | (WireBase & { type: 'TIMGroupTipElem'; payload: { operationType: number; memberList: ImWireMember[] } })
+  | (WireBase & {
+      type: 'TIMGroupSystemNoticeElem'
+      payload: { operationType: number; groupProfile: { groupID: string }; operatorID: string }
+    })
+
+export type ImServerFrame =
+  | { t: 'reply'; id: number; code: number; desc: string; data?: unknown }
+  | { t: 'messages'; list: ImWireMessage[] }
+  | { t: 'kicked'; reason: string }
+  | { t: 'error'; code: number; desc: string }
+
+// ---- real-time rooms ----
+
+/** Only loopback candidates travel: media between browsers on one machine stays on 127.0.0.1. */
+export function isLoopbackCandidate(candidate: string): boolean {
+  // candidate:<foundation> <component> <protocol> <priority> <address> <port> typ <type> ...
+  const parts = candidate.replace(/^a=/, '').split(' ')
+  return parts.length >= 8 && parts[4] === '127.0.0.1' && parts[6] === 'typ'
+}
+
+export const rtcRequest = v.variant('op', [
+  v.object({ id: v.number(), op: v.literal('login'), userId: id, userSig: v.pipe(v.string(), v.maxLength(1024)) }),
+  v.object({
+    id: v.number(),
+    op: v.literal('enter'),
+    roomId: id,
+    /** 'live': publishers are the anchors; 'rtc': every member publishes. */
+    mode: v.picklist(['live', 'rtc']),
+    role: v.picklist(['anchor', 'audience']),
+  }),
+  v.object({ id: v.number(), op: v.literal('exit') }),
+  v.object({ id: v.number(), op: v.literal('publish'), audio: v.boolean(), video: v.boolean() }),
+  v.object({
+    id: v.number(),
+    op: v.literal('signal'),
+    to: id,
+    /** Which direction's connection: the publisher's user id. */
+    pub: id,
+    kind: v.picklist(['offer', 'answer', 'candidate', 'close']),
+    sdp: v.optional(v.pipe(v.string(), v.maxLength(64 * 1024))),
+    candidate: v.optional(
+      v.object({
+        candidate: v.pipe(v.string(), v.maxLength(512)),
+        sdpMid: v.optional(v.nullable(v.pipe(v.string(), v.maxLength(32)))),
+        sdpMLineIndex: v.optional(v.nullable(v.number())),
+      }),
+    ),
+  }),
+  v.object({ id: v.number(), op: v.literal('ping') }),
+])
+export type RtcRequest = v.InferOutput<typeof rtcRequest>
+
+export interface RtcWireMember {
+  userId: string
+  role: 'anchor' | 'audience'
+  audio: boolean
+  video: boolean
+}
+
+export type RtcServerFrame =
+  | { t: 'reply'; id: number; code: number; desc: string; data?: unknown }
+  | { t: 'members'; roomId: string; mode: 'live' | 'rtc'; list: RtcWireMember[] }
+  | { t: 'enter'; member: RtcWireMember }
+  | { t: 'leave'; userId: string }
+  | { t: 'state'; member: RtcWireMember }
+  | {
+      t: 'signal'
+      from: string
+      pub: string
+      kind: 'offer' | 'answer' | 'candidate' | 'close'
+      sdp?: string
+      candidate?: { candidate: string; sdpMid?: string | null; sdpMLineIndex?: number | null }
+    }
+  | { t: 'kicked'; reason: string }
+  | { t: 'error'; code: number; desc: string }

@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { testServer } from './lib/testing'
+
+const notFound = { code: 404, msg: '接口不存在' }
+
+describe('unknown paths', () => {
+  it.each([
+    ['POST', '/api/AppZ/NoSuchThing'],
+    ['GET', '/api/AppZ/NoSuchThing?x=1'],
+    ['DELETE', '/api'],
+    ['GET', '/images/no-such-picture.png'],
+    ['GET', '/uploads/no-such-file.jpg'],
+  ] as const)('%s %s answers the not-found envelope', async (method, url) => {
+    const app = await testServer()
+    const res = await app.inject({ method, url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual(notFound)
+  })
+})
+
+describe('errors', () => {
+  it('answers a crash as busy without its internals', async () => {
+    const app = await testServer()
+    app.post('/api/Test/Crash', async () => {
+      throw new Error('SQLITE_CONSTRAINT: secret detail at /work/server/x.ts:12')
+    })
+    const res = await app.inject({ method: 'POST', url: '/api/Test/Crash' })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, msg: '系统繁忙，稍后再试~' })
+  })
+
+  it.each([
+    ['a form body over the size limit', 'application/x-www-form-urlencoded', `a=${'x'.repeat(1024 * 1024 + 10)}`, 413, '上传内容过大'],
+    ['a body type the backend does not read', 'application/xml', '<a/>', 415, '不支持的请求格式'],
+    ['broken JSON', 'application/json', '{"a":', 400, '请求格式有误'],
+  ])('answers %s with code 1', async (_case, type, payload, status, msg) => {
+    const app = await testServer()
+    app.post('/api/Test/Any', async () => ({ code: 0, msg: '' }))
+    const res = await app.inject({ method: 'POST', url: '/api/Test/Any', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 1, msg })
+  })
+})
+
+describe('CORS', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/AppZ/Any',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+  })
+
+  it.each([
+    ['capacitor://localhost', true, true],
+    ['http://localhost', true, true],
+    ['https://localhost', true, true],
+    ['http://127.0.0.1:5173', true, false],
+    ['https://evil.example', false, false],
+    ['http://localhost.evil.example', false, false],
+  ])('origin %s: allowed in development %s, otherwise %s', async (origin, inDev, outOfDev) => {
+    for (const [dev, allowed] of [[true, inDev], [false, outOfDev]] as const) {
+      const app = await testServer({ dev })
+      const res = await app.inject(preflight(origin))
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
+      if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+    }
+  })
+})
+
+describe('pictures', () => {
+  const paths = [
+    '/images/null.png', '/images/mrtx.jpg', '/images/heart.png', '/images/huifang.png', '/images/living.png',
+    '/images/wxshare.jpg', '/imgappa/beijing_jin.png', '/imgappa/beijing_n.png', '/imgappa/example3.png',
+    '/imgappb/zbkf.png', '/imgappc/jjrtx.jpg', '/imgappc/xmpic.jpg',
+    '/imgappb/card_bg1.png', '/imgappb/card_bg2.png', '/imgappb/card_bg3.png', '/imgappb/card_bg4.png',
+  ]
+
+  it.each(paths)('GET %s is a real picture of its type', async (path) => {
+    const app = await testServer({ dev: false })
+    const res = await app.inject({ method: 'GET', url: path })
+    expect(res.statusCode).toBe(200)
+    const jpeg = path.endsWith('.jpg')
+    expect(res.headers['content-type']).toBe(jpeg ? 'image/jpeg' : 'image/png')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(meta.format).toBe(jpeg ? 'jpeg' : 'png')
+    expect(meta.width).toBeGreaterThanOrEqual(64)
+  })
+
+  it('does not serve the drawing script beside the pictures', async () => {
+    const app = await testServer()
+    for (const url of ['/make.ts', '/assets/make.ts', '/images/../make.ts']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.body).not.toContain('sharp')
+    }
+  })
+})
+
+describe('GET /uploads/', () => {
+  it('serves stored uploads, marked not to be sniffed, and nothing outside the folder', async () => {
+    const app = await testServer()
+    await writeFile(join(app.config.uploadsDir, 'abc.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    const res = await app.inject({ method: 'GET', url: '/uploads/abc.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    for (const url of ['/uploads/../velmo.db', '/uploads/%2e%2e/velmo.db', '/uploads/..%2fvelmo.db']) {
+      const escaped = await app.inject({ method: 'GET', url })
+      expect(escaped.statusCode).not.toBe(200)
+      expect(escaped.body).not.toContain('SQLite format')
+    }
+  })
+})
+
+describe('the app itself', () => {
+  async function withBuiltApp() {
+    const dist = await mkdtemp(join(tmpdir(), 'velmo-dist-'))
+    onTestFinished(() => rm(dist, { recursive: true, force: true }))
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    await writeFile(join(dist, 'main.js'), 'console.log(1)')
+    return testServer({ staticDir: dist })
+  }
+
+  it.each(['/', '/pages/login/code', '/pages/liveplay/liveplay?id=u1&liveid=8'])('GET %s gives the app page', async (url) => {
+    const app = await withBuiltApp()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('<title>app</title>')
+  })
+
+  it('serves its files, and a missing file or a backend path is not answered with the page', async () => {
+    const app = await withBuiltApp()
+    expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)')
+    for (const url of ['/missing.js', '/api/AppZ/Nope', '/dev/nope', '/imgappa/nope', '/console/nope']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual(notFound)
+    }
+  })
+
+  it('answers not found for a page address when the app is not built', async () => {
+    const app = await testServer({ staticDir: join(tmpdir(), 'velmo-no-such-dist') })
+    const res = await app.inject({ method: 'GET', url: '/pages/login/code' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual(notFound)
+  })
+})

@@ -1,0 +1,127 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import { mkdirSync, readdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
+import { openDb, type Db } from './db/index'
+import { seedIfEmpty } from './db/seed'
+import { devRoutes } from './dev'
+import { domains } from './domains'
+import { imService } from './im'
+import { rtcService } from './rtc'
+import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
+import './lib/instance'
+
+export interface BuildOptions {
+  /** Holds the database file and the uploads. */
+  dataDir: string
+  dev: boolean
+  /** The built app; default `dist/` at the repository root. */
+  staticDir?: string
+  logger?: FastifyServerOptions['logger']
+  /** Overrides of the signing keys (else from the environment). */
+  secrets?: Partial<ServerSecrets>
+}
+
+const serverDir = dirname(fileURLToPath(import.meta.url))
+/** The backend's own files: each folder in it is served at /<folder>/ (pictures at /images/, /imgappa/ …). */
+export const assetsDir = join(serverDir, 'assets')
+
+/** The phone shells load the app from these origins. */
+const PHONE_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
+
+const CLIENT_ERRORS: Record<number, string> = {
+  404: NOT_FOUND_MSG,
+  413: '上传内容过大',
+  415: '不支持的请求格式',
+}
+
+/** The backend, not yet listening: tests `inject`, `main.ts` listens. */
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const config = loadConfig({
+    dataDir: resolve(options.dataDir),
+    dev: options.dev,
+    staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
+    secrets: options.secrets,
+  })
+  const db = openDb(config.dbFile)
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
+  try {
+    seedIfEmpty(db)
+    mkdirSync(config.uploadsDir, { recursive: true })
+    await setUp(app, config, db)
+  } catch (err) {
+    if (db.open) db.close()
+    throw err
+  }
+  return app
+}
+
+async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promise<void> {
+  const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+  const notPages = new Set(['api', 'dev', 'console', 'uploads', ...assetFolders])
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(CLIENT_ERRORS[status] ?? '请求格式有误'))
+    }
+    req.log.error(err)
+    return reply.code(500).send(fail(BUSY_MSG, 500))
+  })
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0]
+    const firstSegment = path.split('/')[1] ?? ''
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    // Page addresses of the app (history routing) get the app itself; files and backend paths do not.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !notPages.has(firstSegment) && !lastSegment.includes('.')) {
+      const html = await readFile(join(config.staticDir, 'index.html')).catch(() => null)
+      if (html) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    }
+    return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && (PHONE_ORIGINS.has(origin) || (config.dev && LOOPBACK_ORIGIN.test(origin)))),
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  })
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
+  })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+
+  await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
+  for (const folder of assetFolders) {
+    await app.register(fastifyStatic, { root: join(assetsDir, folder), prefix: `/${folder}/`, decorateReply: false })
+  }
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  await app.register(imService, { db, secret: config.secrets.userSig })
+  await app.register(rtcService, { secret: config.secrets.userSig })
+  if (config.dev) await app.register(devRoutes)
+  for (const plugin of domains) await app.register(plugin)
+}

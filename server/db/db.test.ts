@@ -1,0 +1,118 @@
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { migrate, openDb, type Db } from './index'
+import { migrations } from './schema'
+import { baseUsers, reseed, seed, seedIfEmpty } from './seed'
+
+async function dbFile(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmo-db-'))
+  onTestFinished(() => rm(dir, { recursive: true, force: true }))
+  return join(dir, 'test.db')
+}
+
+function opened(file: string, list = migrations): Db {
+  const db = openDb(file, list)
+  onTestFinished(() => {
+    if (db.open) db.close()
+  })
+  return db
+}
+
+const applied = (db: Db) => (db.prepare('SELECT id FROM migrations ORDER BY rowid').all() as { id: string }[]).map((r) => r.id)
+
+describe('openDb', () => {
+  it('turns on WAL and foreign keys', async () => {
+    const db = opened(await dbFile())
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+  })
+
+  it('applies migrations once: reopening keeps data and applies only the new ones', async () => {
+    const file = await dbFile()
+    const first = opened(file, [{ id: 't-1', sql: 'CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)' }])
+    first.prepare("INSERT INTO things (name) VALUES ('kept')").run()
+    first.close()
+
+    const list = [
+      { id: 't-1', sql: 'CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)' },
+      { id: 't-2', sql: 'ALTER TABLE things ADD COLUMN size INTEGER NOT NULL DEFAULT 0' },
+    ]
+    const second = opened(file, list)
+    second.close()
+    const third = opened(file, list)
+    expect(applied(third)).toEqual(['t-1', 't-2'])
+    expect(third.prepare('SELECT name, size FROM things').all()).toEqual([{ name: 'kept', size: 0 }])
+  })
+
+  it('refuses a migration changed after it was applied', async () => {
+    const file = await dbFile()
+    opened(file, [{ id: 't-1', sql: 'CREATE TABLE a (x)' }]).close()
+    expect(() => openDb(file, [{ id: 't-1', sql: 'CREATE TABLE a (x, y)' }])).toThrow(/"t-1" was changed/)
+  })
+
+  it('refuses a list naming one id twice', async () => {
+    const db = opened(await dbFile(), [])
+    expect(() => migrate(db, [{ id: 'd-1', sql: 'SELECT 1' }, { id: 'd-1', sql: 'SELECT 2' }])).toThrow(/listed twice/)
+  })
+
+  it('leaves no trace of a migration that fails half-way', async () => {
+    const db = opened(await dbFile(), [])
+    const broken = [{ id: 'b-1', sql: 'CREATE TABLE half (x); INSERT INTO nowhere VALUES (1);' }]
+    expect(() => migrate(db, broken)).toThrow()
+    expect(applied(db)).toEqual([])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+  })
+
+  it('keeps the base tables to their rules', async () => {
+    const db = opened(await dbFile())
+    seed(db)
+    const user = db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }
+    expect(() => db.prepare("INSERT INTO users (uid, tel, role, created_at) VALUES ('u1', '13800000001', 'staff', 0)").run()).toThrow(/UNIQUE/)
+    expect(() => db.prepare("INSERT INTO users (uid, tel, role, created_at) VALUES ('u2', '13000000000', 'admin', 0)").run()).toThrow(/CHECK/)
+    expect(() => db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 999, 0)").run()).toThrow(/FOREIGN KEY/)
+    db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', ?, 0)").run(user.id)
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('seed', () => {
+  it('creates the base accounts with uids in order, once', async () => {
+    const db = opened(await dbFile())
+    expect(seedIfEmpty(db)).toBe(true)
+    expect(seedIfEmpty(db)).toBe(false)
+    const users = db.prepare('SELECT uid, tel, name, role FROM users ORDER BY id LIMIT ?').all(baseUsers.length)
+    expect(users).toEqual(baseUsers.map((u, i) => ({ uid: `u${10001 + i}`, tel: u.tel, name: u.name, role: u.role })))
+    expect(baseUsers.map((u) => u.role)).toContain('staff')
+  })
+
+  it('reseed empties every table, restarts counters and restores the seed', async () => {
+    const db = opened(await dbFile())
+    seed(db)
+    db.prepare("UPDATE users SET name = '改过' WHERE uid = 'u10001'").run()
+    db.prepare("INSERT INTO users (uid, tel, created_at) VALUES ('u99999', '13700000000', 0)").run()
+    db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('13700000000', '123456', 0)").run()
+    reseed(db)
+    expect(db.prepare("SELECT name FROM users WHERE uid = 'u10001'").get()).toEqual({ name: baseUsers[0].name })
+    expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '13700000000'").get()).toEqual({ n: 0 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    const id = db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('1', '1', 0)").run().lastInsertRowid
+    expect(id).toBe(1)
+    expect(applied(db)).toEqual(migrations.map((m) => m.id))
+  })
+
+  it('a failing seed step leaves the data as it was', async () => {
+    const db = opened(await dbFile())
+    seed(db)
+    db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('13700000000', '123456', 0)").run()
+    const usersBefore = db.prepare('SELECT COUNT(*) AS n FROM users').get()
+    const broken = () => {
+      throw new Error('seed broke')
+    }
+    expect(() => reseed(db, [broken])).toThrow('seed broke')
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 1 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(usersBefore)
+  })
+})

@@ -1,0 +1,61 @@
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations as defaultMigrations, type Migration } from './schema'
+
+export type Db = Database.Database
+
+/** Opens (creating when new) the database file and brings its schema up to date. */
+export function openDb(file: string, migrations: readonly Migration[] = defaultMigrations): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db, migrations)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+const digest = (sql: string): string => createHash('sha256').update(sql).digest('hex')
+
+/**
+ * Applies, in order, the migrations not yet recorded, each in its own transaction. A recorded
+ * migration whose text has changed since is refused: its tables would silently differ from the code.
+ */
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  const ids = new Set<string>()
+  for (const m of migrations) {
+    if (ids.has(m.id)) throw new Error(`migration id "${m.id}" is listed twice`)
+    ids.add(m.id)
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id TEXT PRIMARY KEY,
+    digest TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const applied = new Map(
+    (db.prepare('SELECT id, digest FROM migrations').all() as { id: string; digest: string }[]).map((r) => [r.id, r.digest]),
+  )
+  const record = db.prepare('INSERT INTO migrations (id, digest, applied_at) VALUES (?, ?, ?)')
+  for (const m of migrations) {
+    const known = applied.get(m.id)
+    if (known !== undefined) {
+      if (known !== digest(m.sql)) {
+        throw new Error(
+          `migration "${m.id}" was changed after it was applied; add a new migration instead, or start from fresh data (VELMO_RESEED=1)`,
+        )
+      }
+      continue
+    }
+    db.transaction(() => {
+      db.exec(m.sql)
+      record.run(m.id, digest(m.sql), Date.now())
+    })()
+  }
+}

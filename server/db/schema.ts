@@ -1,0 +1,186 @@
+/** One step of the schema. Append new steps with ids '<domain>-<n>'; never edit an applied one. */
+export interface Migration {
+  id: string
+  sql: string
+}
+
+export const migrations: Migration[] = [
+  {
+    id: 'base-1',
+    sql: `
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL UNIQUE,
+        tel TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL DEFAULT '',
+        tx TEXT NOT NULL DEFAULT '',
+        role TEXT NOT NULL DEFAULT 'customer' CHECK (role IN ('customer', 'broker', 'staff')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        tel TEXT NOT NULL,
+        code TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_tel ON sms_codes(tel, id);
+    `,
+  },
+  {
+    id: 'wechat-1',
+    sql: `
+      CREATE TABLE wechat_shares (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        scene TEXT NOT NULL,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL DEFAULT '',
+        payload TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    id: 'shell-1',
+    sql: `
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        xtype INTEGER NOT NULL DEFAULT 1,
+        ytype INTEGER NOT NULL DEFAULT 1,
+        title TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL,
+        x_type INTEGER NOT NULL DEFAULT 0 CHECK (x_type IN (0, 1, 2)),
+        url TEXT NOT NULL DEFAULT '',
+        state INTEGER NOT NULL DEFAULT 0,
+        send_date INTEGER NOT NULL
+      );
+      CREATE INDEX messages_user_state ON messages(user_id, state);
+      CREATE TABLE share_codes (
+        code TEXT PRIMARY KEY,
+        path TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER
+      );
+      CREATE TABLE app_versions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        app TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        msg TEXT NOT NULL DEFAULT '',
+        package_url TEXT NOT NULL,
+        size INTEGER,
+        sha256 TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX app_versions_app ON app_versions(app, version);
+    `,
+  },
+  {
+    // Codes are kept only as keyed hashes; the plain code leaves through the SMS sender alone.
+    id: 'session-1',
+    sql: `
+      CREATE TABLE sms_challenges (
+        id INTEGER PRIMARY KEY,
+        tel TEXT NOT NULL,
+        code_hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_challenges_tel ON sms_challenges(tel, created_at);
+      CREATE TABLE wechat_accounts (
+        open_id TEXT PRIMARY KEY,
+        union_id TEXT NOT NULL DEFAULT '',
+        nick_name TEXT NOT NULL DEFAULT '',
+        avatar_url TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        country TEXT NOT NULL DEFAULT '',
+        user_id INTEGER UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE wechat_auth_codes (
+        code_hash TEXT PRIMARY KEY,
+        open_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE dev_wechat_profiles (
+        open_id TEXT PRIMARY KEY,
+        union_id TEXT NOT NULL DEFAULT '',
+        nick_name TEXT NOT NULL,
+        avatar_url TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        province TEXT NOT NULL DEFAULT '',
+        country TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
+  {
+    // Live broadcasts and voice rooms share one id sequence: a room's id is also its chat group and real-time room id.
+    id: 'live-1',
+    sql: `
+      CREATE TABLE rooms (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind TEXT NOT NULL CHECK (kind IN ('live', 'voice')),
+        owner_uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        closed_at INTEGER
+      );
+      CREATE TABLE lives (
+        id INTEGER PRIMARY KEY REFERENCES rooms (id),
+        anchor_uid TEXT NOT NULL,
+        company_code TEXT NOT NULL,
+        title TEXT NOT NULL,
+        cover TEXT NOT NULL DEFAULT '',
+        live_type TEXT NOT NULL DEFAULT '公开',
+        playback_url TEXT NOT NULL DEFAULT '',
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        started_at INTEGER,
+        ended_at INTEGER
+      );
+      CREATE INDEX lives_state ON lives (state, company_code);
+      CREATE TABLE live_agents (
+        live_id INTEGER NOT NULL REFERENCES lives (id),
+        uid TEXT NOT NULL,
+        state INTEGER NOT NULL CHECK (state IN (1, 2)),
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (live_id, uid)
+      );
+      CREATE TABLE voice_rooms (
+        id INTEGER PRIMARY KEY REFERENCES rooms (id),
+        live_id INTEGER REFERENCES lives (id),
+        agent_uid TEXT NOT NULL,
+        customer_uid TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        closed_at INTEGER
+      );
+      CREATE TABLE staff (
+        uid TEXT PRIMARY KEY REFERENCES users (uid) ON DELETE CASCADE,
+        role TEXT NOT NULL CHECK (role IN ('anchor', 'agent')),
+        company_code TEXT NOT NULL,
+        password_hash TEXT NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES staff (uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+]

@@ -1,0 +1,163 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Multipart } from '@fastify/multipart'
+import * as v from 'valibot'
+import { endpoints, type EndpointPath, type Endpoints } from '../../contract/index'
+import type { EndpointDef } from '../../contract/define'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/index'
+import { userForToken } from '../session-store'
+import type { UserRow } from '../user-store'
+import { BUSY_MSG, EXPIRED_MSG, fail, type Reply } from './envelope'
+import './instance'
+
+/*
+ * Every field reaches the backend as text (form bodies, query strings, multipart fields), so a
+ * request schema must accept the text form of what it wants: `text` and `num` from
+ * contract/define.ts, `v.picklist(['0', '1'])` for flags, never a bare `v.number()`.
+ */
+
+/** The signed-in user: always there on a non-public endpoint; on a public one only when a valid token came. */
+export type UserOf<E extends EndpointDef> = E['public'] extends false ? UserRow : UserRow | null
+
+export interface RouteContext<E extends EndpointDef = EndpointDef> {
+  user: UserOf<E>
+  db: Db
+  req: FastifyRequest
+  config: ServerConfig
+}
+
+export type Fields<E extends EndpointDef> = v.InferOutput<E['request']>
+
+export type Handler<E extends EndpointDef> = (fields: Fields<E>, ctx: RouteContext<E>) => Reply | Promise<Reply>
+
+export interface UploadedFile {
+  buffer: Buffer
+  mimetype: string
+  /** As the client named it: for display only, never for a path. */
+  filename: string
+}
+
+export interface Upload<F> {
+  /** The form's part named "file", or null when none came. */
+  file: UploadedFile | null
+  fields: F
+}
+
+export type UploadHandler<E extends EndpointDef> = (upload: Upload<Fields<E>>, ctx: RouteContext<E>) => Reply | Promise<Reply>
+
+export interface UploadOptions {
+  /** Largest accepted file in bytes; default the server's `uploadMaxBytes`. */
+  maxFileBytes?: number
+}
+
+/** The token of an `Authorization: Bearer …` header, or '' when there is none. */
+export function bearerToken(req: FastifyRequest): string {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return ''
+  return /^Bearer +(\S+) *$/i.exec(header)?.[1] ?? ''
+}
+
+export function requestUser(db: Db, req: FastifyRequest): UserRow | null {
+  return userForToken(db, bearerToken(req))
+}
+
+/** The message for the first bad field, naming it. */
+export function inputMessage(issues: readonly v.BaseIssue<unknown>[]): string {
+  const issue = issues[0]
+  const key = issue?.path?.[0]?.key
+  if (typeof key !== 'string' && typeof key !== 'number') return '参数错误'
+  return issue.input === undefined ? `缺少参数 ${key}` : `${key} 参数错误`
+}
+
+/** Registers an endpoint of the contract: method and schemas come from its definition. */
+export function route<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<Endpoints[P]>): void {
+  routeDef(app, path, endpoints[path], handler)
+}
+
+/** Registers a multipart endpoint of the contract. */
+export function uploadRoute<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: UploadHandler<Endpoints[P]>,
+  options?: UploadOptions,
+): void {
+  uploadRouteDef(app, path, endpoints[path], handler, options)
+}
+
+/** `route` for a definition that is not in the contract's table (tests, console). */
+export function routeDef<E extends EndpointDef>(app: FastifyInstance, path: string, def: E, handler: Handler<E>): void {
+  app.route({
+    method: def.method,
+    url: path,
+    handler: async (req, reply) => {
+      const user = requestUser(app.db, req)
+      if (!user && !def.public) return fail(EXPIRED_MSG, 401)
+      const parsed = v.safeParse(def.request, (def.method === 'GET' ? req.query : req.body) ?? {})
+      if (!parsed.success) return fail(inputMessage(parsed.issues))
+      const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>
+      return conform(def, await handler(parsed.output, ctx), req, reply)
+    },
+  })
+}
+
+/** `uploadRoute` for a definition that is not in the contract's table. */
+export function uploadRouteDef<E extends EndpointDef>(
+  app: FastifyInstance,
+  path: string,
+  def: E,
+  handler: UploadHandler<E>,
+  options: UploadOptions = {},
+): void {
+  app.route({
+    method: def.method,
+    url: path,
+    handler: async (req, reply) => {
+      const user = requestUser(app.db, req)
+      if (!user && !def.public) return fail(EXPIRED_MSG, 401)
+      const form = req.isMultipart()
+        ? await readMultipart(req, options.maxFileBytes ?? app.config.uploadMaxBytes)
+        : { fields: req.body ?? {}, file: null }
+      const parsed = v.safeParse(def.request, form.fields)
+      if (!parsed.success) return fail(inputMessage(parsed.issues))
+      const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>
+      return conform(def, await handler({ file: form.file, fields: parsed.output }, ctx), req, reply)
+    },
+  })
+}
+
+async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {
+  const fields: Record<string, unknown> = {}
+  let file: UploadedFile | null = null
+  const parts: AsyncIterableIterator<Multipart> = req.parts({ limits: { fileSize: maxFileBytes } })
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      // Read every file part to its end (the size limit throws here); keep only "file".
+      const buffer = await part.toBuffer()
+      if (part.fieldname === 'file' && !file) file = { buffer, mimetype: part.mimetype, filename: part.filename }
+      continue
+    }
+    // A repeated field becomes a list, as in a form body, and fails a flat schema.
+    const known = fields[part.fieldname]
+    fields[part.fieldname] = known === undefined ? part.value : Array.isArray(known) ? [...known, part.value] : [known, part.value]
+  }
+  return { fields, file }
+}
+
+/**
+ * A success whose members do not fit the contract would only fail in the app; answering busy and
+ * logging what is wrong makes the mismatch show up on the backend's side.
+ */
+function conform(def: EndpointDef, answer: Reply, req: FastifyRequest, reply: FastifyReply): Reply {
+  if (answer.code !== 0) return answer
+  const problems: string[] = []
+  const data = v.safeParse(def.data, answer.data)
+  if (!data.success) problems.push(`data: ${v.summarize(data.issues)}`)
+  for (const [key, schema] of Object.entries(def.extra)) {
+    const member = v.safeParse(schema as v.GenericSchema, answer[key])
+    if (!member.success) problems.push(`${key}: ${v.summarize(member.issues)}`)
+  }
+  if (problems.length === 0) return answer
+  req.log.error({ url: req.routeOptions.url, problems }, 'answer does not fit its contract')
+  reply.code(500)
+  return fail(BUSY_MSG, 500)
+}
