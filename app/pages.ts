@@ -43,4 +43,12 @@ export const pages = {
     window: pageWindows['pages/default/default'],
     load: () => import('./pages/default/default.vue'),
   },
+  'pages/login/code': {
+    window: pageWindows['pages/login/code'],
+    load: () => import('./pages/login/code.vue'),
+  },
+  'pages/mine/mine': {
+    window: pageWindows['pages/mine/mine'],
+    load: () => import('./pages/mine/mine.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>

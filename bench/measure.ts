@@ -73,7 +73,8 @@ export function summarise(row: Row): Summary {
 export function formatTable(app: Summary, baselines: readonly Summary[]): string {
   const pad = (s: string, n: number) => s.padEnd(n)
   const num = (x: number, digits: number) => x.toFixed(digits).padStart(10)
-  const width = Math.max(...[app, ...baselines].map((s) => s.name.length), 22) + 2
+  const labels = [app, ...baselines].map((s) => s.name).concat(baselines.map((b) => `app / ${b.name}`))
+  const width = Math.max(...labels.map((l) => l.length)) + 2
   const lines = [
     `${pad('', width)}${'JS+CSS KB'.padStart(10)}${'files'.padStart(10)}${'FCP ms'.padStart(10)}${'shown ms'.padStart(10)}`,
   ]

@@ -169,11 +169,12 @@ async function main() {
       if (run > 0) process.stdout.write(`run ${run}/${RUNS} done\n`)
     }
     const [blank, vant, app] = rows.map(summarise)
-    blank.name = 'blank Vue page'
-    vant.name = 'Vue + Vant Button/Toast/Dialog'
+    blank.name = 'blank Vue'
+    vant.name = 'Vue + Vant'
     app.name = `app (${appPage || 'no page'})`
     console.log(
-      `\nMedians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}; JS+CSS = gzip -9 of what loads before the first page shows\n`,
+      `\nMedians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}. JS+CSS: gzip -9 of what loads before the first\n` +
+        'page shows; FCP: first contentful paint; shown: the page root in the document. Vant: Button, Toast, Dialog.\n',
     )
     console.log(formatTable(app, [blank, vant]))
     console.log(

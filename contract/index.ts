@@ -3,6 +3,8 @@ import { sessionEndpoints } from './session'
 import { mineEndpoints } from './mine'
 import { shellEndpoints } from './shell'
 import { liveEndpoints } from './live'
+import { liveRoomEndpoints } from './live-room'
+import { contentEndpoints } from './content'
 
 export * from './define'
 
@@ -15,6 +17,8 @@ export const endpoints = {
   ...mineEndpoints,
   ...shellEndpoints,
   ...liveEndpoints,
+  ...liveRoomEndpoints,
+  ...contentEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

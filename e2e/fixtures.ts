@@ -12,6 +12,9 @@ const screensDir = fileURLToPath(new URL('.screens/', import.meta.url))
 /** An answer envelope as the backend sent it, unparsed. */
 export type RawAnswer = { code: number; msg: string; data?: unknown } & Record<string, unknown>
 
+/** The sign-in answer, which the app stores whole as the user record `info`. */
+export type SignedIn = RawAnswer & { jwt: string; uid: string; tel: string }
+
 export interface Backend {
   /** Origin of the backend, which also serves the built app: `http://127.0.0.1:<port>`. */
   baseURL: string
@@ -21,6 +24,8 @@ export interface Backend {
   smsCode(mobile: string): Promise<string>
   /** Puts the database back to its seed. */
   reset(): Promise<void>
+  /** Signs a number in through the SMS code exchange, as the sign-in page does. */
+  signIn(mobile: string): Promise<SignedIn>
   /** Calls an endpoint as the app does (form fields; method from the contract, POST if unknown). */
   api(path: string, fields?: Record<string, FieldValue>, token?: string): Promise<RawAnswer>
   /** What the backend printed (the last 64 KB), or only what it printed after `written()` was `since`. */
@@ -34,6 +39,10 @@ export interface App {
   openPath(path: string, query?: Record<string, string>): Promise<Locator>
   /** Saves a screenshot to e2e/.screens/<name>.png and gives its path. */
   shot(name: string): Promise<string>
+  /** Makes the next start of the app find this session stored, as after a sign-in. Call before openPath. */
+  useSession(user: SignedIn): Promise<void>
+  /** A valid mobile number no other test of this run uses (the backend sends one code a minute per number). */
+  freshMobile(): string
 }
 
 interface Options {
@@ -126,6 +135,15 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
     }
   }
 
+  const smsCode = async (mobile: string): Promise<string> => {
+    const res = await fetch(`${baseURL}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
+    const body = (await res.json()) as RawAnswer
+    if (body.code !== 0 || (typeof body.data !== 'string' && typeof body.data !== 'number')) {
+      throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(body)}`)
+    }
+    return String(body.data)
+  }
+
   return {
     baseURL,
     dataDir,
@@ -133,13 +151,16 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
     output: (since = 0) => log.slice(Math.max(0, log.length - (written - since))),
     written: () => written,
     stop,
-    async smsCode(mobile) {
-      const res = await fetch(`${baseURL}/dev/sms?mobile=${encodeURIComponent(mobile)}`)
-      const body = (await res.json()) as RawAnswer
-      if (body.code !== 0 || (typeof body.data !== 'string' && typeof body.data !== 'number')) {
-        throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(body)}`)
+    smsCode,
+    async signIn(mobile) {
+      const sent = await api('/api/AppC/LoginTelCode', { mobile })
+      if (sent.code !== 0) throw new Error(`no code sent to ${mobile}: ${JSON.stringify(sent)}`)
+      const code = await smsCode(mobile)
+      const user = await api('/api/AppC/logincode', { mobile, code, openId: '', appid: '' })
+      if (user.code !== 0 || typeof user.jwt !== 'string' || !user.jwt) {
+        throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(user)}`)
       }
-      return String(body.data)
+      return user as SignedIn
     },
     async reset() {
       const res = await fetch(`${baseURL}/dev/reset`, { method: 'POST' })
@@ -147,6 +168,16 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
       if (body.code !== 0) throw new Error(`reset failed: ${JSON.stringify(body)}`)
     },
   }
+}
+
+// Keys as the app's storage module writes them: JSON text under its prefix.
+const STORAGE_PREFIX = 'velmo:'
+
+let mobiles = 0
+/** 147 + worker (2 digits) + a counter: valid, and unique across the workers of one run. */
+function freshMobile(workerIndex: number): string {
+  mobiles += 1
+  return `147${String(workerIndex % 100).padStart(2, '0')}${String(mobiles).padStart(6, '0')}`
 }
 
 const NO_MOTION_CSS = `*, *::before, *::after {
@@ -229,10 +260,23 @@ export const test = base.extend<Options & { app: App }, { backend: Backend }>({
     if (pageErrors === 'fail') expect(errors, 'uncaught errors in the page').toEqual([])
   },
 
-  app: async ({ page }, use) => {
+  app: async ({ page }, use, testInfo) => {
     await use({
       openPath: (path, query) => openPath(page, path, query),
       shot: (name) => shot(page, name),
+      freshMobile: () => freshMobile(testInfo.workerIndex),
+      async useSession(user) {
+        // once per tab: a reload after the app signed out must not bring the session back
+        await page.addInitScript(
+          ({ prefix, info }) => {
+            if (sessionStorage.getItem('velmo-e2e-session')) return
+            sessionStorage.setItem('velmo-e2e-session', '1')
+            localStorage.setItem(`${prefix}info`, JSON.stringify(info))
+            localStorage.setItem(`${prefix}jwt`, JSON.stringify(info.jwt))
+          },
+          { prefix: STORAGE_PREFIX, info: user },
+        )
+      },
     })
   },
 })

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { reseed } from './db/seed'
 import { fail, ok } from './lib/envelope'
 import { lastSmsCode } from './sms-codes'
+import { devWechatRoutes } from './dev-wechat'
 import './lib/instance'
 
 /** Development helpers for a person or a test driving the app; registered only in development. */
@@ -20,6 +21,8 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     await clearFolder(app.config.uploadsDir)
     return ok()
   })
+
+  await devWechatRoutes(app, app.db)
 }
 
 async function clearFolder(dir: string): Promise<void> {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { createSession } from './session-store'
 import { addMessage, DEMO_SHARE_CODE, issueShareCode } from './shell-store'
+import { startLive } from './live/repo'
 import { createUser, userByTel } from './user-store'
 
 let app: FastifyInstance
@@ -133,9 +134,19 @@ describe('POST /api/Common/GetPassword', () => {
 })
 
 describe('POST /api/AppA/GetLiveInfo', () => {
-  it('answers a failure for a room that does not exist', async () => {
-    expect((await post('/api/AppA/GetLiveInfo', { id: '999999' })).json().code).not.toBe(0)
-    expect((await post('/api/AppA/GetLiveInfo', { id: "1 OR 1=1" })).json().code).not.toBe(0)
+  it('gives the room record: anchor, room and project', async () => {
+    const anchor = createUser(app.db, { tel: '13911112222', name: '李顾问', tx: '/uploads/a.jpg', role: 'staff' })
+    const live = startLive(app.db, { anchorUid: anchor.uid, companyCode: 'C12', title: '星海湾样板间直播', liveType: '公开' })
+    const res = (await post('/api/AppA/GetLiveInfo', { id: String(live.id) })).json()
+    expect(res).toMatchObject({
+      code: 0,
+      data: { id: String(live.id), userId: anchor.uid, companyCode: 'C12', name: '李顾问', liveName: '星海湾样板间直播', livetype: '公开' },
+    })
+    expect(res.data.headUrl).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.jpg$/)
+  })
+
+  it.each([['999999'], ['1 OR 1=1'], ['']])('answers a failure for the room %j', async (id) => {
+    expect((await post('/api/AppA/GetLiveInfo', { id })).json().code).not.toBe(0)
   })
 })
 

@@ -32,10 +32,6 @@ interface LiveRow {
   loupan_name: string
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppA/IsUnRead', (_fields, ctx) => ok({ isunread: hasUnread(ctx.db, ctx.user.id) ? 1 : 0 }))
 
@@ -77,16 +73,19 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
   if (app.config.dev) await devShellRoutes(app)
 }
 
-/** The room record from the live domain's table; none while that domain is not in. */
+/**
+ * The room record from the live domain's table. Projects have no table of their own yet, so the
+ * project name is empty until they do.
+ */
 function liveById(db: Db, id: string): LiveRow | null {
-  if (!/^\d+$/.test(id) || !tableExists(db, 'lives')) return null
+  if (!/^\d{1,15}$/.test(id)) return null
   return (
     (db
       .prepare(
-        `SELECT l.id, u.uid AS user_id, l.company_code,
-                u.name AS name, u.tx AS head_url, l.title AS live_name,
-                COALESCE(l.live_type, '') AS live_type, COALESCE(l.loupan_name, '') AS loupan_name
-           FROM lives l JOIN users u ON u.id = l.anchor_id
+        `SELECT l.id, l.anchor_uid AS user_id, l.company_code,
+                COALESCE(u.name, '') AS name, COALESCE(u.tx, '') AS head_url, l.title AS live_name,
+                l.live_type, '' AS loupan_name
+           FROM lives l LEFT JOIN users u ON u.uid = l.anchor_uid
           WHERE l.id = ?`,
       )
       .get(Number(id)) as LiveRow | undefined) ?? null

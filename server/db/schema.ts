@@ -183,4 +183,68 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Banners and advertisements of the home tab, and the articles they lead to.
+    id: 'content-1',
+    sql: `
+      CREATE TABLE articles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        ytype INTEGER NOT NULL,
+        xtype INTEGER NOT NULL,
+        img_url TEXT NOT NULL,
+        go_url TEXT NOT NULL DEFAULT '',
+        article_id INTEGER REFERENCES articles (id) ON DELETE SET NULL,
+        sort INTEGER NOT NULL DEFAULT 0,
+        enabled INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
+      );
+      CREATE INDEX banners_kind ON banners (ytype, xtype, enabled, sort);
+    `,
+  },
+  {
+    // Viewers' visits to a live room, their registrations with its project, and complaints (about
+    // a live room, a circle post or a comment) with their picture.
+    id: 'live-room-1',
+    sql: `
+      CREATE TABLE live_visits (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        live_id INTEGER NOT NULL REFERENCES lives (id),
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        fid TEXT NOT NULL DEFAULT '',
+        ytype INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_visits_live ON live_visits (live_id, created_at);
+      CREATE TABLE live_registrations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        company_code TEXT NOT NULL,
+        anchor_uid TEXT NOT NULL,
+        tel TEXT NOT NULL,
+        name TEXT NOT NULL,
+        card_id TEXT NOT NULL,
+        sex TEXT NOT NULL CHECK (sex IN ('先生', '女士')),
+        broker_tel TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        UNIQUE (user_id, company_code)
+      );
+      CREATE TABLE accusations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        ytype INTEGER NOT NULL CHECK (ytype IN (1, 2, 3)),
+        xtype INTEGER NOT NULL CHECK (xtype BETWEEN 1 AND 4),
+        business_id TEXT NOT NULL,
+        content TEXT NOT NULL,
+        picture TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX accusations_object ON accusations (ytype, business_id);
+    `,
+  },
 ]

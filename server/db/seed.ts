@@ -3,6 +3,7 @@ import { createUser, type NewUser } from '../user-store'
 import { seedShell } from '../shell-store'
 import { seedSession } from '../session-seed'
 import { seedLive } from '../live/seed'
+import { seedContent } from '../content-store'
 
 /** A domain's demo content; runs inside the seed's transaction, after the ones before it. */
 export type SeedStep = (db: Db) => void
@@ -21,7 +22,7 @@ function seedUsers(db: Db): void {
 }
 
 /** Domains append their step here. */
-export const seedSteps: SeedStep[] = [seedUsers, seedShell, seedSession, seedLive]
+export const seedSteps: SeedStep[] = [seedUsers, seedShell, seedSession, seedLive, seedContent]
 
 /** Fills an empty database with the demo content and marks it seeded. */
 export function seed(db: Db, steps: readonly SeedStep[] = seedSteps): void {

@@ -17,3 +17,4 @@ export const tabContents: Record<TabNumber, Component | null> = {
   3: null,
   4: defineAsyncComponent(() => import('../mine/MineTab.vue')),
 }
+

@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import type { ShareOptions, WechatService } from './definitions'
+import type { ShareOptions, WechatService, WechatUser } from './definitions'
+import { signInUser } from './signInUser'
 
 export type * from './definitions'
 export { WEIXIN } from './definitions'
@@ -28,4 +29,9 @@ export const wechat: WechatService = {
   async getUserInfo() {
     return (await impl()).getUserInfo()
   },
+}
+
+/** Signs in with WeChat and gives the user's profile, or null when WeChat is not to be had. */
+export function signInWechatUser(): Promise<WechatUser | null> {
+  return signInUser(wechat)
 }

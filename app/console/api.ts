@@ -1,0 +1,50 @@
+import { config } from '@/config'
+
+/** Answer envelope of the console's API. */
+export type ConsoleAnswer<T> = { code: 0; msg: string; data: T } | { code: number; msg: string; data?: undefined }
+
+export interface Staff {
+  uid: string
+  name: string
+  tel: string
+  tx: string
+  role: 'anchor' | 'agent'
+  companyCode: string
+}
+
+export interface ConsoleLive {
+  id: string
+  title: string
+  anchorUid: string
+  companyCode: string
+  state: number
+  startedAt: number | null
+  agents: { uid: string; name: string; state: number }[]
+  viewers: number
+}
+
+const TOKEN_KEY = 'velmo.console.token'
+
+export function savedToken(): string {
+  return sessionStorage.getItem(TOKEN_KEY) ?? ''
+}
+
+export function saveToken(token: string): void {
+  if (token) sessionStorage.setItem(TOKEN_KEY, token)
+  else sessionStorage.removeItem(TOKEN_KEY)
+}
+
+/** One console call; a transport failure comes back as a failure envelope. */
+export async function consoleApi<T>(path: string, body: Record<string, unknown> = {}): Promise<ConsoleAnswer<T>> {
+  try {
+    const res = await fetch(`${config.baseUrl}/console/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${savedToken()}` },
+      body: JSON.stringify(body),
+    })
+    const json = (await res.json()) as ConsoleAnswer<T>
+    return typeof json?.code === 'number' ? json : { code: -1, msg: '控制台接口返回了无法识别的内容' }
+  } catch {
+    return { code: -1, msg: '无法连接后端' }
+  }
+}

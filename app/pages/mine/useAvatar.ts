@@ -1,0 +1,36 @@
+import type { Ref } from 'vue'
+import { http } from '@/platform/http'
+import { pickImage } from '@/platform/media'
+import { storage, type UserRecord } from '@/platform/storage'
+import { hideLoading, showLoading, toast } from '@/platform/ui'
+
+/** Tap on the avatar: pick a picture from the album, upload it, show and keep its new address. */
+export function useAvatar(record: Ref<UserRecord | undefined>, tx: Ref<string>) {
+  async function change() {
+    const picked = await pickImage({ source: 'album' })
+    if ('cancelled' in picked) return
+    URL.revokeObjectURL(picked.url)
+    showLoading({ title: '加载中' })
+    let res
+    try {
+      res = await http.upload('/api/Aliyun/UpTouXiang', { file: picked.file })
+    } catch {
+      // no answer at all: the indicator must not stay up
+      hideLoading()
+      toast({ title: '网络异常，请稍后再试', icon: 'none' })
+      return
+    }
+    hideLoading()
+    if (!res.ok) return
+    toast({ title: '修改图片成功', icon: 'success' })
+    tx.value = res.url
+    // without a record read at start there is nothing to rewrite (and no session to mark)
+    if (!record.value) return
+    const next = { ...record.value, tx: res.url }
+    record.value = next
+    storage.remove('info')
+    storage.set('info', next)
+  }
+
+  return { change }
+}
