@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import postcssRpx from './build/postcss-rpx'
+import cityList from './build/cities'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), cityList()],
   resolve: {
     alias: {
       '@': root,
@@ -23,6 +24,10 @@ export default defineConfig({
     // Android WebView and iOS Safari a few versions back
     target: ['es2020', 'chrome87', 'safari14'],
     chunkSizeWarningLimit: 800,
+    // the console (/console on the dev backend) is a second page beside the app
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./app/index.html', import.meta.url)), console: fileURLToPath(new URL('./app/console.html', import.meta.url)) },
+    },
   },
   server: { host: '127.0.0.1' },
 })

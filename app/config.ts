@@ -137,6 +137,11 @@ export const config = {
   get devPosition(): Position | undefined {
     return parsePosition(devSetting('position'))
   },
+  /** Milliseconds the splash stays after launch (3000); journeys shorten it so they need not wait. */
+  get devSplashMs(): number | undefined {
+    const ms = Number(devSetting('splashMs') ?? NaN)
+    return Number.isFinite(ms) && ms >= 0 ? ms : undefined
+  },
 }
 
 export type Config = typeof config

@@ -51,4 +51,20 @@ export const pages = {
     window: pageWindows['pages/mine/mine'],
     load: () => import('./pages/mine/mine.vue'),
   },
+  'pages/index/index': {
+    window: pageWindows['pages/index/index'],
+    load: () => import('./pages/index/index.vue'),
+  },
+  'pages/citylist/citylist': {
+    window: pageWindows['pages/citylist/citylist'],
+    load: () => import('./pages/citylist/citylist.vue'),
+  },
+  'pages/indexXQ/indexXQ': {
+    window: pageWindows['pages/indexXQ/indexXQ'],
+    load: () => import('./pages/indexXQ/indexXQ.vue'),
+  },
+  'pages/liveplay/liveplay': {
+    window: pageWindows['pages/liveplay/liveplay'],
+    load: () => import('./pages/liveplay/liveplay.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>

@@ -3,6 +3,7 @@ import { sessionEndpoints } from './session'
 import { mineEndpoints } from './mine'
 import { shellEndpoints } from './shell'
 import { liveEndpoints } from './live'
+import { projectEndpoints } from './projects'
 import { liveRoomEndpoints } from './live-room'
 import { contentEndpoints } from './content'
 
@@ -17,6 +18,7 @@ export const endpoints = {
   ...mineEndpoints,
   ...shellEndpoints,
   ...liveEndpoints,
+  ...projectEndpoints,
   ...liveRoomEndpoints,
   ...contentEndpoints,
 } satisfies Record<string, EndpointDef>

@@ -46,7 +46,10 @@ export interface App {
 }
 
 interface Options {
-  /** 'off' (default) stops CSS animations and transitions; a test about an animation sets 'on'. */
+  /**
+   * 'off' (default) stops CSS animations and transitions. A test about an animation sets
+   * `test.use({ motion: 'on', reducedMotion: 'no-preference' })`.
+   */
   motion: 'off' | 'on'
   /** 'fail' (default): an uncaught error in the page fails the test. */
   pageErrors: 'fail' | 'allow'
@@ -188,12 +191,13 @@ const NO_MOTION_CSS = `*, *::before, *::after {
 
 /**
  * Opens a page by its address (`#/pages/...`) and waits until it shows. The built app follows the
- * address at start only with its development deep-link setting on, which the query turns on.
- * A test on a fake clock pauses it only after this: start-up closes the splash on a timer.
+ * address at start only with its development deep-link setting on, which the query turns on, with
+ * the splash screen closed at once. A test on a fake clock pauses it only after this: start-up
+ * closes the splash on a timer.
  */
 export async function openPath(page: Page, path: string, query?: Record<string, string>): Promise<Locator> {
   const search = query ? `?${new URLSearchParams(query).toString()}` : ''
-  await page.goto(`/?velmo.dev.deepLinks=1#/${path}${search}`)
+  await page.goto(`/?velmo.dev.deepLinks=1&velmo.dev.splashMs=0#/${path}${search}`)
   const rootEl = page.locator(`[data-page="${path}"]`).filter({ visible: true })
   await expect(rootEl).toBeVisible()
   // the page shows only once start-up has closed the splash screen over it

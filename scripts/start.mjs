@@ -2,7 +2,7 @@
 // npm run dev (--dev): no build; the backend plus Vite's dev server with hot reload in front of it.
 // Plain Node with no dependencies: it has to run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -118,6 +118,14 @@ function startBackend() {
   })
 }
 
+function pictureFolders() {
+  const dir = join(root, 'server', 'assets')
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+}
+
 /** Vite's dev server, sending everything that is not the app's own code to the backend. */
 async function startVite(backend) {
   const { createServer } = await import('vite')
@@ -131,18 +139,27 @@ async function startVite(backend) {
       proxy: {
         '/api/': to,
         '/dev/': to,
-        '/images/': to,
-        '/imgappa/': to,
-        '/imgappb/': to,
-        '/imgappc/': to,
         '/uploads/': to,
-        '^/console(/|\\?|$)': to,
         '/ws/': { ...to, ws: true },
+        // the backend's picture folders (/images/, /imgappa/ …)
+        ...Object.fromEntries(pictureFolders().map((name) => [`/${name}/`, to])),
       },
     },
+    // the console is the second page of the Vite root, hot-reloaded like the app
+    plugins: [
+      {
+        name: 'velmo-console-address',
+        configureServer(dev) {
+          dev.middlewares.use((req, _res, next) => {
+            if (req.url && /^\/console\/?(\?|$)/.test(req.url)) req.url = req.url.replace(/^\/console\/?/, '/console.html')
+            next()
+          })
+        },
+      },
+    ],
   })
   await server.listen()
   backend.onStop(() => void server.close())
   const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`
-  console.log(`Velmo app with hot reload: ${url} (API, pictures and console from ${target}/)`)
+  console.log(`Velmo app with hot reload: ${url} (console at ${url}console; API and pictures from ${target}/)`)
 }

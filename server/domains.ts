@@ -5,9 +5,10 @@ import { mineRoutes } from './mine'
 import { liveRoutes } from './live'
 import { contentRoutes } from './content'
 import { liveRoomRoutes } from './live-room'
+import { projectRoutes } from './projects'
 
 /** A domain's routes, registered as one plugin each. */
 export type DomainPlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every domain of the backend; add yours with one import and one entry. */
-export const domains: DomainPlugin[] = [shellRoutes, sessionRoutes, mineRoutes, liveRoutes, contentRoutes, liveRoomRoutes]
+export const domains: DomainPlugin[] = [shellRoutes, sessionRoutes, mineRoutes, liveRoutes, contentRoutes, liveRoomRoutes, projectRoutes]

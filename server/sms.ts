@@ -98,6 +98,8 @@ export function issueCode(
     const verdict = mayRequest({ lastAt: last.lastAt, today: today.n }, now, rules)
     if (!verdict.ok) return verdict
     const code = newCode()
+    // nothing from before today counts any more
+    db.prepare('DELETE FROM sms_challenges WHERE created_at < ?').run(chinaDayStart(now) - DAY)
     db.prepare('UPDATE sms_challenges SET used = 1 WHERE tel = ? AND used = 0').run(tel)
     db.prepare('INSERT INTO sms_challenges (tel, code_hash, created_at) VALUES (?, ?, ?)').run(
       tel,

@@ -1,5 +1,5 @@
 import { AndroidCheckUpdate } from '@/common/version'
-import { devSetting } from '@/config'
+import { config } from '@/config'
 import { pages } from '@/pages'
 import { http } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
@@ -17,12 +17,6 @@ export function isKnownPage(path: string): boolean {
   return Object.prototype.hasOwnProperty.call(pages, path)
 }
 
-function splashMs(): number {
-  // journeys shorten the splash (`velmo.dev.splashMs`) so they need not wait behind it
-  const dev = Number(devSetting('splashMs'))
-  return Number.isFinite(dev) && dev >= 0 ? dev : SPLASH_MS
-}
-
 /** The app's start-up over the real platform. */
 export function appStartup() {
   return createStartup({
@@ -34,6 +28,6 @@ export function appStartup() {
     isKnownPage,
     checkUpdate: AndroidCheckUpdate,
     hideToast,
-    splashMs: splashMs(),
+    splashMs: config.devSplashMs ?? SPLASH_MS,
   })
 }

@@ -50,6 +50,18 @@ test.describe('the mine tab', () => {
     await expect(again.locator('[data-part="avatar"]')).toHaveAttribute('src', src!)
   })
 
+  test('as a page of its own it shows the same view under an empty native bar', async ({ page, backend, app }) => {
+    const record = await signIn(backend)
+    await startApp(page, { stored: session(record), lands: SHELL })
+    await page.evaluate(() => (location.hash = '#/pages/mine/mine'))
+    const frame = page.locator('[data-page-frame="pages/mine/mine"][data-top="true"]')
+    await expect(frame.locator('[data-native-bar]')).toBeVisible()
+    await expect(frame.locator('[data-native-bar]').getByRole('heading')).toHaveText('')
+    await expect(frame.getByText(`账号:${record.uid}`)).toBeVisible()
+    await expect(frame.locator('[data-part="binding"]')).toHaveText('微信号:立即绑定')
+    await app.shot('mine-page')
+  })
+
   test('an upload that gets no answer ends the indicator with a short note and keeps the old avatar', async ({ page, backend }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), lands: SHELL, dev: NO_DEEP_LINKS })

@@ -18,7 +18,7 @@ test.describe('WeChat sign-in and binding', () => {
     await backend.reset()
   })
 
-  test('an unknown WeChat is remembered, tied by the next SMS sign-in, then unbound and bound again', async ({ page, backend }) => {
+  test('an unknown WeChat is remembered, tied by the next SMS sign-in, then unbound and bound again', async ({ page, backend, app }) => {
     await startApp(page, { dev: { wechat: '1', deepLinks: '0' }, lands: SIGN_IN })
     await page.locator('[data-part="wechat"]').click()
     await pickWechat(page, '海边的风')
@@ -50,6 +50,7 @@ test.describe('WeChat sign-in and binding', () => {
     await expect(page.locator('.van-toast').getByText('绑定中，请稍等~')).toBeVisible()
     await expect(line).toHaveText('已绑定微信:小鱼儿解绑')
     expect(await stored(page, 'nickName')).toBe('小鱼儿')
+    await app.shot('mine-tab-bound')
     expect((await stored(page, 'info')).tel).toBe(mobile)
   })
 

@@ -17,7 +17,8 @@ export async function signIn(backend: Backend, mobile = freshMobile()): Promise<
 
 /**
  * Starts the app with these stored keys (as the app's storage writes them) and development
- * settings, and waits for the page start-up lands on.
+ * settings, and waits for the page start-up lands on. The splash is cut short and a fixed position
+ * keeps the home tab from failing to locate (its toast would lie over the page).
  */
 export async function startApp(
   page: Page,
@@ -34,7 +35,7 @@ export async function startApp(
       for (const [k, v] of Object.entries(stored)) localStorage.setItem('velmo:' + k, JSON.stringify(v))
       for (const [k, v] of Object.entries(dev)) localStorage.setItem('velmo.dev.' + k, v)
     },
-    { stored: opts.stored ?? {}, dev: { splashMs: '0', deepLinks: '1', ...(opts.dev ?? {}) } },
+    { stored: opts.stored ?? {}, dev: { splashMs: '0', deepLinks: '1', position: '38.91,121.61,大连', ...(opts.dev ?? {}) } },
   )
   await page.goto('/')
   await page.locator(`[data-page="${opts.lands}"]`).filter({ visible: true }).waitFor()

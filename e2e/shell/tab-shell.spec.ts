@@ -8,25 +8,30 @@ test.describe('tab shell', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/api/AppA/IsUnRead')) unreadCalls.push(Date.now())
     })
-    await page.clock.install()
+    // the backend has an unread message before the shell opens
+    expect((await backend.api('/dev/message', { tel: record.tel, content: '您有一条新的报备消息' })).code).toBe(0)
+    // time stands still except where the test moves it
+    const t0 = new Date('2025-03-05T10:00:00+08:00')
+    await page.clock.install({ time: t0 })
+    await page.clock.pauseAt(new Date(t0.getTime() + 1000))
     await startApp(page, { stored: session(record), lands: 'pages/tabbar/tabbar' })
     const dot = page.locator('[data-part="unread-dot"]')
     const answer = () => page.waitForResponse((r) => r.url().endsWith('/api/AppA/IsUnRead'))
 
-    // nothing at once: the first request goes out one period after the shell came on screen
+    // nothing at once: no request and no dot until one period after the shell came on screen
     await page.clock.runFor(7900)
     expect(unreadCalls).toHaveLength(0)
+    await expect(dot).toHaveCount(0)
     let answered = answer()
     await page.clock.runFor(100)
     await answered
     expect(unreadCalls).toHaveLength(1)
-    await expect(dot).toHaveCount(0)
+    await expect(dot).toBeVisible()
 
-    // a message arrives: the next answer shows the dot
-    expect((await backend.api('/dev/message', { tel: record.tel, content: '您有一条新的报备消息' })).code).toBe(0)
     answered = answer()
     await page.clock.runFor(8000)
     await answered
+    expect(unreadCalls).toHaveLength(2)
     await expect(dot).toBeVisible()
     await app.shot('tab-shell')
 

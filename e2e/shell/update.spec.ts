@@ -13,7 +13,7 @@ test.describe('update check (acting as Android)', () => {
     const record = await signIn(backend)
     // the last reminder was long ago in backend time
     await startApp(page, { stored: { ...session(record), tip_version_update_time: 1 }, dev: { android: '1' }, lands: 'pages/tabbar/tabbar' })
-    const dialog = page.getByRole('dialog')
+    const dialog = page.getByRole('dialog').filter({ hasText: '版本更新' })
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('版本更新')
     await expect(dialog).toContainText(info.msg.split('\n')[0])
@@ -42,6 +42,6 @@ test.describe('update check (acting as Android)', () => {
     const res = await answered
     expect(res.request().headers()['authorization']).toBeUndefined()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('velmo:tip_version_update_time'))).not.toBeNull()
-    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await expect(page.getByRole('dialog').filter({ hasText: '版本更新' })).toHaveCount(0)
   })
 })

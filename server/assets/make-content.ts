@@ -41,8 +41,9 @@ function banner(from: string, to: string, ground: string, title: string, line: s
     `<defs>${sky('s', from, to)}</defs><rect width="750" height="320" fill="url(#s)"/>` +
       `<circle cx="640" cy="70" r="38" fill="#fff3c4" opacity="0.85"/>` +
       towers(750, 320, ground, seed) +
-      `<text x="40" y="70" font-size="40" font-weight="bold" fill="#ffffff" ${FONT}>${title}</text>` +
-      `<text x="40" y="112" font-size="26" fill="#ffffff" opacity="0.9" ${FONT}>${line}</text>`,
+      // the app lays its caption band over the middle third, so the words keep to the top
+      `<text x="40" y="52" font-size="34" font-weight="bold" fill="#ffffff" ${FONT}>${title}</text>` +
+      `<text x="40" y="90" font-size="24" fill="#ffffff" opacity="0.9" ${FONT}>${line}</text>`,
   )
 }
 

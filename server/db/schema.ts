@@ -247,4 +247,93 @@ export const migrations: Migration[] = [
       CREATE INDEX accusations_object ON accusations (ytype, business_id);
     `,
   },
+  {
+    // Projects with their videos, albums, facts and sales staff; follows per user; live bookings.
+    // Whether a project is live or has a playback comes from the lives table, not from here.
+    id: 'projects-1',
+    sql: `
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        company_code TEXT NOT NULL UNIQUE,
+        title TEXT NOT NULL,
+        cover TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        price TEXT NOT NULL DEFAULT '',
+        isf INTEGER NOT NULL DEFAULT 0 CHECK (isf IN (0, 1)),
+        sort INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE project_facts (
+        project_id INTEGER PRIMARY KEY REFERENCES projects (id) ON DELETE CASCADE,
+        label TEXT NOT NULL DEFAULT '',
+        sl_address TEXT NOT NULL DEFAULT '',
+        lou_dong TEXT NOT NULL DEFAULT '',
+        hx_area TEXT NOT NULL DEFAULT '',
+        kai_pan_date TEXT NOT NULL DEFAULT '',
+        jiao_fang_date TEXT NOT NULL DEFAULT '',
+        area_covered TEXT NOT NULL DEFAULT '',
+        area TEXT NOT NULL DEFAULT '',
+        plot TEXT NOT NULL DEFAULT '',
+        greening TEXT NOT NULL DEFAULT '',
+        parking_lot TEXT NOT NULL DEFAULT '',
+        alias TEXT NOT NULL DEFAULT '',
+        features TEXT NOT NULL DEFAULT '',
+        price TEXT NOT NULL DEFAULT '',
+        total_price TEXT NOT NULL DEFAULT '',
+        y_type TEXT NOT NULL DEFAULT '',
+        building_type TEXT NOT NULL DEFAULT '',
+        bdstand TEXT NOT NULL DEFAULT '',
+        cq_years TEXT NOT NULL DEFAULT '',
+        developers TEXT NOT NULL DEFAULT '',
+        area_location TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE project_follows (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, project_id)
+      );
+      CREATE TABLE project_videos (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        ytype INTEGER NOT NULL CHECK (ytype BETWEEN 1 AND 6),
+        title TEXT NOT NULL,
+        cover TEXT NOT NULL DEFAULT '',
+        url TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX project_videos_list ON project_videos (project_id, ytype, created_at);
+      CREATE TABLE project_albums (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE project_album_pictures (
+        id INTEGER PRIMARY KEY,
+        album_id INTEGER NOT NULL REFERENCES project_albums (id) ON DELETE CASCADE,
+        img_path TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE project_staff (
+        project_id INTEGER NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (project_id, user_id)
+      );
+      CREATE TABLE invitations (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        presenter_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        live_time TEXT NOT NULL,
+        live_at INTEGER NOT NULL,
+        live_type TEXT NOT NULL CHECK (live_type IN ('公开', '私密')),
+        psd_hash TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX invitations_presenter ON invitations (presenter_id, live_at);
+    `,
+  },
 ]

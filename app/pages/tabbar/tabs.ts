@@ -12,7 +12,7 @@ export function isTabNumber(x: unknown): x is TabNumber {
  * nothing. Home takes `cityvalue`; messages take `refresh` and answer with `childByValue`.
  */
 export const tabContents: Record<TabNumber, Component | null> = {
-  1: null,
+  1: defineAsyncComponent(() => import('../index/HomeTab.vue')),
   2: null,
   3: null,
   4: defineAsyncComponent(() => import('../mine/MineTab.vue')),

@@ -7,4 +7,5 @@ export type * from './definitions'
 const impl: MediaPlugin = webMedia
 
 export const pickImage: MediaPlugin['pickImage'] = (options) => impl.pickImage(options)
-export const media: MediaPlugin = { pickImage }
+export const previewImage: MediaPlugin['previewImage'] = (options) => impl.previewImage(options)
+export const media: MediaPlugin = { pickImage, previewImage }

@@ -1,4 +1,4 @@
-import type { MediaPlugin, PickImageOptions, PickImageResult } from './definitions'
+import type { MediaPlugin, PickImageOptions, PickImageResult, PreviewImageOptions } from './definitions'
 
 /** Browser pickers through a hidden file input, attached only while it is open. */
 export const webMedia: MediaPlugin = {
@@ -25,5 +25,10 @@ export const webMedia: MediaPlugin = {
       document.body.appendChild(input)
       input.click()
     })
+  },
+  async previewImage(options: PreviewImageOptions): Promise<void> {
+    // the viewer is loaded when first wanted, so pages that only pick pictures stay light
+    const { openImagePreview } = await import('./preview')
+    openImagePreview(options)
   },
 }

@@ -24,6 +24,8 @@ beforeAll(async () => {
     } else if (req.url === '/cut.apk') {
       res.writeHead(200, { 'content-length': String(body.length) })
       res.write(body.subarray(0, 1000), () => res.destroy())
+    } else if (req.url === '/moved.apk') {
+      res.writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/pkg.apk` }).end()
     } else {
       res.writeHead(404).end('no')
     }
@@ -62,6 +64,11 @@ describe('fetchPackage', () => {
   it('accepts the right checksum and size', async () => {
     const res = await fetchPackage(`${origin}/pkg.apk`, { devOrigin: origin, expect: { size: 3000, sha256: sha.toUpperCase() } })
     expect(res.ok).toBe(true)
+  })
+
+  it('refuses a redirect that leaves the allowed origin', async () => {
+    const res = await fetchPackage(`${origin}/moved.apk`, { devOrigin: origin })
+    expect(res).toMatchObject({ ok: false, reason: 'refused-address' })
   })
 
   it('refuses a plain http address outside the development origin without fetching it', async () => {

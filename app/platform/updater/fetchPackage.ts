@@ -40,7 +40,12 @@ export async function fetchPackage(url: string, options: FetchPackageOptions = {
   report({ state: 'connecting' })
   let status = 0
   try {
-    const res = await fetch(url, { signal: abort.signal, credentials: 'omit', redirect: 'error' })
+    const res = await fetch(url, { signal: abort.signal, credentials: 'omit' })
+    // a redirect must not lead the download off https
+    if (res.url && res.url !== url && !packageUrlAllowed(res.url, options.devOrigin)) {
+      void res.body?.cancel()
+      return fail(0, 'refused-address')
+    }
     status = res.status
     report({ state: 'connected', status })
     if (status !== 200 || !res.body) return fail(status, 'status')

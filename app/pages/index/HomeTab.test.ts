@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import HomeTab from './HomeTab.vue'
+import { LOCATE_FAILED } from './useLocatedCity'
+import { bannerTarget } from './menu'
+
+const post = vi.hoisted(() => vi.fn())
+const open = vi.hoisted(() => vi.fn())
+const getLocation = vi.hoisted(() => vi.fn())
+const dial = vi.hoisted(() => vi.fn())
+const toast = vi.hoisted(() => vi.fn())
+
+vi.mock('@/platform/http', () => ({ http: { post } }))
+vi.mock('@/platform/navigator', () => ({ navigator: { open } }))
+vi.mock('@/platform/system', () => ({ getLocation, dial }))
+vi.mock('@/platform/ui', () => ({ toast }))
+vi.mock('@/platform/storage', () => ({ storage: { get: () => undefined } }))
+vi.mock('@/config', () => ({
+  config: { hotline: '400-000-1234', notices: ['甲项目 王顾问正在热播，请关注', '乙项目 李经理正在热播，请关注'] },
+}))
+
+const ARTICLE = '/pages/indexXQ/indexXQ'
+const item = (n: number) => ({ imgUrl: `https://backend.test/content/${n}.jpg`, goUrl: ARTICLE, articleId: String(n) })
+
+function answerBanners(carousel = [item(1), item(2)], adverts = [item(11), item(12), item(13)]) {
+  post.mockImplementation(async (_path: string, fields: { xtype: number }) => ({
+    ok: true,
+    code: 0,
+    msg: '',
+    data: fields.xtype === 1 ? carousel : adverts,
+  }))
+}
+
+async function mountTab(cityvalue?: string) {
+  const w = mount(HomeTab, { props: cityvalue === undefined ? {} : { cityvalue } })
+  await flushPromises()
+  const ads = () => w.findAll('[data-part="advert"]')
+  const shaking = () => ads().map((a) => a.classes('shake'))
+  return { w, ads, shaking }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  for (const fn of [post, open, getLocation, dial, toast]) fn.mockReset()
+  getLocation.mockResolvedValue({ latitude: 31.2, longitude: 121.5, city: '上海' })
+  answerBanners()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home tab: creation', () => {
+  it('asks for the banners and the advertisements of the app, and shows what came', async () => {
+    const { w, ads } = await mountTab('大连')
+    expect(post.mock.calls).toEqual([
+      ['/api/Common/GetBannerList', { ytype: 2, xtype: 1 }],
+      ['/api/Common/GetBannerList', { ytype: 2, xtype: 2 }],
+    ])
+    expect(w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual([item(1).imgUrl, item(2).imgUrl])
+    expect(ads().map((a) => a.attributes('src'))).toEqual([item(11).imgUrl, item(12).imgUrl, item(13).imgUrl])
+    expect(w.findAll('[data-part="banner"]').every((b) => b.text() === '假日来临，这就是你的家')).toBe(true)
+  })
+
+  it.each([
+    ['the shell city over the located one', '大连', { city: '上海' }, '大连'],
+    ['the located city on the page of its own', '', { city: '上海' }, '上海'],
+    ['the shell city when locating fails', '大连', null, '大连'],
+    ['nothing on the page of its own when locating fails', undefined, null, ''],
+  ])('shows %s', async (_name, cityvalue, position, shown) => {
+    if (position) getLocation.mockResolvedValue({ latitude: 0, longitude: 0, ...position })
+    else getLocation.mockRejectedValue(new Error('denied'))
+    const { w } = await mountTab(cityvalue)
+    expect(w.get('[data-part="city-name"]').text()).toBe(shown)
+    if (position) expect(toast).not.toHaveBeenCalled()
+    else expect(toast).toHaveBeenCalledWith({ title: LOCATE_FAILED, icon: 'none' })
+  })
+
+  it('keeps both areas empty on a failed answer, the banner area still in its place', async () => {
+    post.mockResolvedValue({ ok: false, code: 1, msg: '系统繁忙' })
+    const { w, ads } = await mountTab('大连')
+    expect(w.find('[data-part="banners"]').exists()).toBe(true)
+    expect(w.findAll('[data-part="banner"]')).toHaveLength(0)
+    expect(ads()).toHaveLength(0)
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('home tab: taps', () => {
+  it('opens the picker, dials the hotline, opens each menu entry and the live-now list', async () => {
+    const { w } = await mountTab('大连')
+    await w.get('[data-part="city"]').trigger('click')
+    await w.get('[data-part="service"]').trigger('click')
+    for (const entry of w.findAll('[data-part="menu"] [role="button"]')) await entry.trigger('click')
+    await w.get('[data-part="notice"]').trigger('click')
+    expect(dial).toHaveBeenCalledWith('400-000-1234')
+    expect(open.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/citylist/citylist',
+      '/pages/appointmentGN/appointmentGN',
+      '/pages/playback/playback',
+      '/pages/projectVideo/projectVideo',
+      '/pages/management/management',
+      '/pages/customer/customer',
+      '/pages/projectVideo/projectVideo',
+    ])
+    expect(w.findAll('[data-part="menu"] [role="button"]').map((e) => e.text())).toEqual(['全部项目', '关注项目', '正在直播', '我的经纪人', '到访记录'])
+  })
+
+  it('opens a banner\'s page with its article', async () => {
+    const { w } = await mountTab('大连')
+    await w.findAll('[data-part="banner"]')[1].trigger('click')
+    expect(open).toHaveBeenCalledWith(`${ARTICLE}?articleId=2`)
+  })
+
+  it('takes one advertisement tap per 800 ms', async () => {
+    const { ads } = await mountTab('大连')
+    await ads()[0].trigger('click')
+    expect(open).toHaveBeenLastCalledWith(`${ARTICLE}?articleId=11`)
+    vi.advanceTimersByTime(799)
+    await ads()[1].trigger('click')
+    expect(open).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    await ads()[1].trigger('click')
+    expect(open).toHaveBeenCalledTimes(2)
+    expect(open).toHaveBeenLastCalledWith(`${ARTICLE}?articleId=12`)
+  })
+
+  it.each([
+    [1, [true, false, false]],
+    [2, [false, true, true]],
+    [3, [false, false, false]],
+  ])('a tap on advertisement %i shakes %j, for 800 ms', async (k, shaken) => {
+    const { ads, shaking } = await mountTab('大连')
+    await ads()[k - 1].trigger('click')
+    expect(shaking()).toEqual(shaken)
+    vi.advanceTimersByTime(799)
+    await flushPromises()
+    expect(shaking()).toEqual(shaken)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(shaking()).toEqual([false, false, false])
+  })
+
+  it('slides the first advertisement in from the right and the others from the left', async () => {
+    const { ads } = await mountTab('大连')
+    expect(ads().map((a) => (a.classes('slide-in-right') ? 'right' : a.classes('slide-in-left') ? 'left' : '-'))).toEqual(['right', 'left', 'left'])
+  })
+})
+
+describe('bannerTarget', () => {
+  it.each([
+    ['/pages/indexXQ/indexXQ', '7', '/pages/indexXQ/indexXQ?articleId=7'],
+    ['/pages/indexXQ/indexXQ?from=ad', '7', '/pages/indexXQ/indexXQ?from=ad&articleId=7'],
+    ['pages/indexXQ/indexXQ', 'a&b', 'pages/indexXQ/indexXQ?articleId=a%26b'],
+    ['', '7', undefined],
+    ['  ', '7', undefined],
+  ])('%j with %j → %j', (goUrl, id, url) => {
+    expect(bannerTarget(goUrl, id)).toBe(url)
+  })
+})

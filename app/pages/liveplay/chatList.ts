@@ -1,0 +1,45 @@
+/*
+ * The chat list over the picture: at most 60 entries, rows at a fixed pitch of 70 layout units in
+ * an area 570 units high (8 rows), each row on one of ten colours made when the page loads.
+ */
+
+export interface ChatEntry {
+  /** Keeps a row's element when older rows are dropped. */
+  id: number
+  name: string
+  content: string
+}
+
+export const CHAT_LIMIT = 60
+/** Row pitch in rpx: a 50 row with 10 above and below. */
+export const CHAT_ROW_PITCH = 70
+export const CHAT_VISIBLE_ROWS = 8
+export const CHAT_COLOUR_COUNT = 10
+
+/** The list after one entry arrives: appended at the end, the oldest dropped past the limit. */
+export function appendChat(list: readonly ChatEntry[], entry: ChatEntry): ChatEntry[] {
+  const next = [...list, entry]
+  if (next.length > CHAT_LIMIT) next.shift()
+  return next
+}
+
+/** Where the chat area scrolls to (rpx) for a list of this length; null while it needs no scrolling. */
+export function chatScrollOffset(count: number): number | null {
+  return count > CHAT_VISIBLE_ROWS ? CHAT_ROW_PITCH * (count - CHAT_VISIBLE_ROWS) : null
+}
+
+/** Ten colours of three random channels 0–254 each, at opacity 0.3. */
+export function makeRowColours(random: () => number = Math.random): string[] {
+  const channel = () => Math.floor(255 * random())
+  return Array.from({ length: CHAT_COLOUR_COUNT }, () => `rgba(${channel()}, ${channel()}, ${channel()}, 0.3)`)
+}
+
+/** Row i takes colour i mod 10, so a row's colour goes with its place, not its entry. */
+export function rowColour(colours: readonly string[], index: number): string {
+  return colours[index % colours.length]
+}
+
+/** A text worth sending: not empty and not made only of ASCII spaces. */
+export function isSendable(text: string): boolean {
+  return !/^ *$/.test(text)
+}

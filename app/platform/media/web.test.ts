@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { webMedia } from './web'
+
+const pickerInput = () => document.querySelector<HTMLInputElement>('input[data-picker="image"]')
+
+beforeEach(() => {
+  // jsdom has no object URLs
+  URL.createObjectURL = vi.fn(() => 'blob:picked')
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('webMedia.pickImage', () => {
+  it('offers pictures from the album and gives the picked file with a local address', async () => {
+    const picked = webMedia.pickImage({ source: 'album' })
+    const input = pickerInput()!
+    expect(input.accept).toBe('image/*')
+    expect(input.hasAttribute('capture')).toBe(false)
+    const file = new File([new Uint8Array([1, 2])], 'me.png', { type: 'image/png' })
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    expect(await picked).toEqual({ file, url: 'blob:picked' })
+    expect(pickerInput()).toBeNull()
+  })
+
+  it.each([
+    ['backing out of the picker', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    [
+      'a change with no file',
+      (input: HTMLInputElement) => {
+        Object.defineProperty(input, 'files', { value: [] })
+        input.dispatchEvent(new Event('change'))
+      },
+    ],
+  ])('%s resolves cancelled and removes the input', async (_name, act) => {
+    const picked = webMedia.pickImage()
+    act(pickerInput()!)
+    expect(await picked).toEqual({ cancelled: true })
+    expect(pickerInput()).toBeNull()
+  })
+
+  it('asks for the camera only when told to', async () => {
+    const picked = webMedia.pickImage({ source: 'camera' })
+    expect(pickerInput()!.getAttribute('capture')).toBe('environment')
+    pickerInput()!.dispatchEvent(new Event('cancel'))
+    await picked
+  })
+})
