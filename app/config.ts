@@ -133,6 +133,10 @@ export const config = {
   get devDeepLinks(): boolean {
     return devFlag('deepLinks', import.meta.env.DEV)
   },
+  /** Positions become city names through the dev backend's geocoder. */
+  get devGeocoder(): boolean {
+    return devFlag('geocoder', import.meta.env.DEV)
+  },
   /** A fixed position and city, so pages that locate need no permission and no geocoder. */
   get devPosition(): Position | undefined {
     return parsePosition(devSetting('position'))

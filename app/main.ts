@@ -6,6 +6,7 @@ import { appSettings } from './pages'
 import { navigator } from './platform/navigator'
 import { addressFromHash, mirrorAddressBar } from './platform/navigator/addressBar'
 import { getSystemInfo } from './platform/system'
+import { HttpError } from './platform/http'
 
 navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
 
@@ -15,6 +16,12 @@ const deepLink = config.devDeepLinks ? addressFromHash(location.hash) : null
 navigator.restart(appSettings.entryPage)
 mirrorAddressBar(navigator, { followTyped: config.devDeepLinks })
 
-createApp(App).mount('#app')
+const app = createApp(App)
+// A request that gets no answer is silent everywhere; anything else is a fault worth a console line.
+app.config.errorHandler = (err) => {
+  if (err instanceof HttpError) return
+  console.error(err)
+}
+app.mount('#app')
 // after start-up's first routing, so the linked page lies over the page the session leads to
 if (deepLink) navigator.open(deepLink)

@@ -67,4 +67,24 @@ export const pages = {
     window: pageWindows['pages/liveplay/liveplay'],
     load: () => import('./pages/liveplay/liveplay.vue'),
   },
+  'pages/appointmentGN/appointmentGN': {
+    window: pageWindows['pages/appointmentGN/appointmentGN'],
+    load: () => import('./pages/appointmentGN/appointmentGN.vue'),
+  },
+  'pages/appointmentLB/appointmentLB': {
+    window: pageWindows['pages/appointmentLB/appointmentLB'],
+    load: () => import('./pages/appointmentLB/appointmentLB.vue'),
+  },
+  'pages/playback/playback': {
+    window: pageWindows['pages/playback/playback'],
+    load: () => import('./pages/playback/playback.vue'),
+  },
+  'pages/appointment/appointment': {
+    window: pageWindows['pages/appointment/appointment'],
+    load: () => import('./pages/appointment/appointment.vue'),
+  },
+  'pages/appointmentZB/appointmentZB': {
+    window: pageWindows['pages/appointmentZB/appointmentZB'],
+    load: () => import('./pages/appointmentZB/appointmentZB.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>

@@ -59,7 +59,8 @@ async function rounds(receivers: WebSocket[], isMessage: (data: WebSocket.RawDat
 
 async function chatService(): Promise<number[]> {
   const app = Fastify()
-  await app.register(imService, { secret: SECRET })
+  // the sender's rate limit would cut a bench off; the fan-out is what is measured
+  await app.register(imService, { secret: SECRET, limits: { ratePerSecond: 1e6, burst: 1e6 } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/ws/im`
   const clients: WebSocket[] = []

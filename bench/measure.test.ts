@@ -36,7 +36,9 @@ describe('loadedBefore', () => {
       expected: { gzipBytes: 300, files: 1 },
     },
   ])('$name', ({ seen, expected }) => {
-    expect(loadedBefore(seen, sizes, isCode, 50)).toEqual(expected)
+    const { gzipBytes, files, counted } = loadedBefore(seen, sizes, isCode, 50)
+    expect({ gzipBytes, files }).toEqual(expected)
+    expect([...counted.values()].reduce((a, b) => a + b, 0)).toBe(gzipBytes)
   })
 
   it('refuses to count code whose body was not captured', () => {

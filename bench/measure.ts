@@ -33,17 +33,17 @@ export function loadedBefore(
   gzipByUrl: ReadonlyMap<string, number>,
   isCode: (url: string) => boolean,
   cutoff: number,
-): { gzipBytes: number; files: number } {
-  const counted = new Set<string>()
+): { gzipBytes: number; files: number; counted: Map<string, number> } {
+  const counted = new Map<string, number>()
   let gzipBytes = 0
   for (const r of resources) {
     if (r.startTime > cutoff || counted.has(r.url) || !isCode(r.url)) continue
     const size = gzipByUrl.get(r.url)
     if (size === undefined) throw new Error(`no body captured for ${r.url}`)
-    counted.add(r.url)
+    counted.set(r.url, size)
     gzipBytes += size
   }
-  return { gzipBytes, files: counted.size }
+  return { gzipBytes, files: counted.size, counted }
 }
 
 export interface Row {

@@ -90,7 +90,10 @@ const SHOWN_SCRIPT = `(() => {
 
 const isCode = (url: string) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname)
 
-async function measure(browser: Browser, address: string): Promise<LoadFigures & { page: string }> {
+async function measure(
+  browser: Browser,
+  address: string,
+): Promise<LoadFigures & { page: string; counted: Map<string, number> }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -143,8 +146,8 @@ async function measure(browser: Browser, address: string): Promise<LoadFigures &
       }
     })
     await Promise.all(reading)
-    const { gzipBytes, files } = loadedBefore(seen.resources, gzipByUrl, isCode, seen.shown)
-    return { gzipBytes, files, fcp: seen.fcp, shown: seen.shown, page: seen.page }
+    const { gzipBytes, files, counted } = loadedBefore(seen.resources, gzipByUrl, isCode, seen.shown)
+    return { gzipBytes, files, counted, fcp: seen.fcp, shown: seen.shown, page: seen.page }
   } finally {
     await context.close()
   }
@@ -158,12 +161,16 @@ async function main() {
   try {
     const rows: Row[] = targets.map((t) => ({ name: t.name, runs: [] }))
     let appPage = ''
+    let appFiles = new Map<string, number>()
     for (let run = 0; run <= RUNS; run++) {
       // interleaved, so a slow moment of the machine hits every target alike; run 0 warms up
       for (const [i, target] of targets.entries()) {
         const address = served[i].origin + (target.name === 'app' ? appAddress : '/')
         const figures = await measure(browser, address)
-        if (target.name === 'app') appPage = figures.page
+        if (target.name === 'app') {
+          appPage = figures.page
+          appFiles = figures.counted
+        }
         if (run > 0) rows[i].runs.push(figures)
       }
       if (run > 0) process.stdout.write(`run ${run}/${RUNS} done\n`)
@@ -177,6 +184,10 @@ async function main() {
         'page shows; FCP: first contentful paint; shown: the page root in the document. Vant: Button, Toast, Dialog.\n',
     )
     console.log(formatTable(app, [blank, vant]))
+    console.log('\nwhat the app loads before its first page shows (gzip KB):')
+    for (const [url, size] of [...appFiles].sort((a, b) => b[1] - a[1])) {
+      console.log(`${(size / 1024).toFixed(1).padStart(8)}  ${new URL(url).pathname}`)
+    }
     console.log(
       `\naims against the Vant baseline: JS+CSS ≤ 1.5× (now ${(app.kb / vant.kb).toFixed(2)}×), ` +
         `first contentful paint ≤ 1.25× (now ${(app.fcp / vant.fcp).toFixed(2)}×)`,

@@ -63,7 +63,9 @@ function build() {
 }
 
 function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  // The app served by the dev backend uses the backend's stand-in WeChat unless told otherwise.
+  const env = { VITE_DEV_WECHAT: '1', ...process.env }
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   if (r.error) {
     console.error(`${cmd} ${args.join(' ')}: ${r.error.message}`)
     process.exit(1)

@@ -5,6 +5,7 @@ import { reseed } from './db/seed'
 import { fail, ok } from './lib/envelope'
 import { lastSmsCode } from './sms-codes'
 import { devWechatRoutes } from './dev-wechat'
+import { geocodeRoutes } from './geocode'
 import './lib/instance'
 
 /** Development helpers for a person or a test driving the app; registered only in development. */
@@ -23,6 +24,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   })
 
   await devWechatRoutes(app, app.db)
+  await geocodeRoutes(app)
 }
 
 async function clearFolder(dir: string): Promise<void> {

@@ -362,6 +362,7 @@ declare module 'fastify' {
 export interface ImServiceOptions {
   secret: string
   db?: Database.Database
+  limits?: ImHubOptions['limits']
 }
 
 /** Registers the websocket support once for the whole server. */
@@ -374,7 +375,7 @@ export const imService = fp(
   async (app: FastifyInstance, opts: ImServiceOptions) => {
     await ensureWebsocket(app)
     const db = opts.db
-    const hub = new ImHub({ secret: opts.secret, ownerOf: db ? (gid) => roomOwner(db, gid) : undefined })
+    const hub = new ImHub({ secret: opts.secret, limits: opts.limits, ownerOf: db ? (gid) => roomOwner(db, gid) : undefined })
     app.decorate('im', hub)
     app.get('/ws/im', { websocket: true }, (socket) => attachSocket(hub, socket))
     app.addHook('preClose', async () => hub.closeAll())

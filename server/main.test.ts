@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 
 const repo = fileURLToPath(new URL('..', import.meta.url))
-const tsx = join(repo, 'node_modules', '.bin', 'tsx')
+// node itself with tsx loaded, so a signal reaches the server and not a wrapper process
+const node = process.execPath
+const serverArgs = ['--import', 'tsx', 'server/main.ts']
 
 interface Started {
   child: ChildProcess
@@ -18,7 +20,7 @@ interface Started {
 
 /** Runs `server/main.ts`, waits for its address line; the process is ended when the test ends. */
 async function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(tsx, ['server/main.ts'], {
+  const child = spawn(node, serverArgs, {
     cwd: repo,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMO_DEV: '', VELMO_RESEED: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -104,7 +106,7 @@ describe('server/main.ts', () => {
   }, 60_000)
 
   it('refuses a PORT that is not a port number', async () => {
-    const child = spawn(tsx, ['server/main.ts'], { cwd: repo, env: { ...process.env, PORT: 'abc', DATA_DIR: await dataDir() } })
+    const child = spawn(node, serverArgs, { cwd: repo, env: { ...process.env, PORT: 'abc', DATA_DIR: await dataDir() } })
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
     expect(code).toBe(1)
   }, 30_000)

@@ -132,7 +132,7 @@ test.describe('choosing the city', () => {
 
   test('without a position both pages say so; the picker still works and reads "正在定位..."', async ({ page, backend }) => {
     // no fixed position and no geolocation permission
-    const home = await openShell(page, backend, {})
+    const home = await openShell(page, backend, { position: '' })
     await expect(page.locator('.van-toast').filter({ hasText: '获取地址失败，将导致部分功能不可用' })).toBeVisible()
     await expect(home.locator('[data-part="city-name"]')).toHaveText('大连')
 
@@ -146,6 +146,17 @@ test.describe('choosing the city', () => {
     await expect(picker).toBeVisible()
     await picker.locator('[data-part="hot"] [role="button"]', { hasText: '成都' }).click()
     await expect(home.locator('[data-part="city-name"]')).toHaveText('成都')
+  })
+
+  test('the browser\'s own position becomes its city through the geocoder', async ({ page, context, backend }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 30.26, longitude: 120.2 })
+    const home = await openShell(page, backend, { geocoder: '1', position: '' })
+    await expect(home.locator('[data-part="city-name"]')).toHaveText('大连')
+    await home.locator('[data-part="city"]').click()
+    await expect(visiblePage(page, 'pages/citylist/citylist').locator('[data-part="located"]')).toHaveText('杭州')
+    await page.evaluate(() => (location.hash = '#/pages/index/index'))
+    await expect(visiblePage(page, 'pages/index/index').locator('[data-part="city-name"]')).toHaveText('杭州')
   })
 
   test('the home tab as a page of its own shows the located city', async ({ page, backend }) => {

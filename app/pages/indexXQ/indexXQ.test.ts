@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, provide } from 'vue'
 import IndexXQ from './indexXQ.vue'
 
 const post = vi.hoisted(() => vi.fn())

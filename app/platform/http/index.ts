@@ -1,15 +1,14 @@
 import * as v from 'valibot'
 import {
   endpoint,
-  endpoints,
   readAnswer,
   type Answer,
   type EndpointDef,
-  type Endpoints,
   type FieldValue,
   type Method,
   type RequestOf,
-} from '@contract/index'
+} from '@contract/define'
+import type { Endpoints } from '@contract/index'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 
@@ -53,8 +52,8 @@ export interface HttpOptions<T extends Table = Endpoints> {
   /** Milliseconds before a call without an answer fails; 60000 by default. */
   timeout?: number
   fetch?: typeof fetch
-  /** Endpoint definitions by path; defaults to the app's contract. */
-  endpoints?: T
+  /** Endpoint definitions by path, or a loader of them; defaults to the app's contract. */
+  endpoints?: T | (() => Promise<T>)
 }
 
 export interface HttpClient<T extends Table = Endpoints> {
@@ -104,7 +103,10 @@ function fileNameOf(file: Blob, given: string | undefined): string {
 export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> = {}): HttpClient<T> {
   const baseUrl = options.baseUrl ?? (() => config.baseUrl)
   const token = options.token ?? (() => storage.get('jwt'))
-  const table: Table = options.endpoints ?? endpoints
+  // The contract holds every endpoint's schemas; it is loaded with the first call, not with the entry page.
+  const given = options.endpoints ?? (() => import('@contract/index').then((m) => m.endpoints as Table))
+  let table: Promise<Table> | undefined
+  const tableOf = (): Promise<Table> => (table ??= typeof given === 'function' ? given() : Promise.resolve(given))
   let timeout = options.timeout ?? DEFAULT_TIMEOUT
 
   /** Sends and reads the body as text; rejects only when no answer arrives. */
@@ -137,8 +139,9 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
     return readAnswer(def, body)
   }
 
-  function defOf(path: string): EndpointDef {
-    return Object.prototype.hasOwnProperty.call(table, path) ? table[path] : looseDef
+  async function defOf(path: string): Promise<EndpointDef> {
+    const defs = await tableOf()
+    return Object.prototype.hasOwnProperty.call(defs, path) ? defs[path] : looseDef
   }
 
   async function send<E extends EndpointDef>(
@@ -162,8 +165,8 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
   }
 
   function by(method: Method, withToken = true) {
-    return <P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>> =>
-      send(defOf(path) as T[P], method, path, fields[0], withToken)
+    return async <P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>> =>
+      send((await defOf(path)) as T[P], method, path, fields[0], withToken)
   }
 
   return {
@@ -178,8 +181,9 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
       for (const [key, value] of fieldEntries(fields)) form.append(key, value)
       form.append('file', file, fileNameOf(file, fileName ?? name))
       const headers = { Authorization: 'Bearer ' + (token() ?? '') }
+      const def = (await defOf(path)) as T[typeof path]
       const text = await exchange(baseUrl() + path, { method: 'POST', headers, body: form })
-      return read(defOf(path) as T[typeof path], text)
+      return read(def, text)
     },
     request(def, path, fields) {
       return send(def, def.method, path, fields, true)

@@ -1,4 +1,5 @@
 import type { SystemService } from './definitions'
+import { createDevGeocoder } from './devGeocoder'
 import { createWebSystem } from './web'
 
 export type * from './definitions'
@@ -10,6 +11,7 @@ export { phoneNumber, webAddress } from './web'
  * the installed version and launch URLs slot in here when the native projects are added.
  */
 export const system: SystemService = createWebSystem()
+system.setReverseGeocoder(createDevGeocoder())
 
 export const getSystemInfo = () => system.getSystemInfo()
 export const getClipboard = () => system.getClipboard()

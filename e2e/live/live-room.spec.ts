@@ -1,0 +1,111 @@
+import { expect, shot, test } from '../fixtures'
+import { expectMovingPicture, launchMediaBrowser, mediaPaths, newContext, type MediaBrowser } from '../live-services/media'
+import { AGENT, ANCHOR, BUSY_AGENT, PROJECT, agentOnline, anchorOnAir, chatMember, openRoom, phoneContext, readDb, topFrame } from './room'
+
+let media: MediaBrowser
+test.beforeAll(async ({ backend }) => {
+  media = await launchMediaBrowser(backend.baseURL)
+})
+test.afterAll(async () => {
+  await media?.close()
+})
+
+test('a first visit: the anchor live, the registration, chat both ways, the panels, a complaint and an accepted call', async ({ backend }) => {
+  test.setTimeout(150_000)
+  await backend.reset()
+  const viewer = await backend.signIn('13800000001')
+  const other = await backend.signIn('13800000002')
+  const consoleCtx = await newContext(media, backend.baseURL)
+  const anchor = await consoleCtx.newPage()
+  const liveId = await anchorOnAir(anchor)
+  const agentCtx = await newContext(media, backend.baseURL)
+  const agent = await agentCtx.newPage()
+  await agentOnline(agent, liveId)
+
+  const phone = await phoneContext(media, backend.baseURL, viewer)
+  const page = await phone.newPage()
+  const room = await openRoom(page, liveId)
+  page.on('console', (m) => console.log('PAGE', m.type(), m.text()))
+  page.on('request', (r) => r.url().includes('/dev/') && console.log('REQ', r.url()))
+
+  // the share sheet's three entries, each through WeChat
+  const sheet = page.locator('.van-share-sheet')
+  for (const [i, name] of ['微信好友', '微信朋友圈', '复制链接'].entries()) {
+    await room.getByRole('button', { name: '分享' }).click()
+    await expect(sheet.getByText(name)).toBeVisible()
+    if (i === 0) await shot(page, 'liveplay-share')
+    await sheet.getByText(name).click()
+    await expect(sheet).toBeHidden()
+  }
+  const shares = (await (await fetch(`${backend.baseURL}/dev/wechat/shares`)).json()).data as Record<string, any>[]
+  const [link, moments, card] = shares
+  expect(card).toMatchObject({
+    scene: 'session',
+    type: 'miniProgram',
+    title: '正在直播...项目正在讲解中',
+    miniProgram: { path: `myPackageB/pages/live/live?liveId=${liveId}&ShareCardId=${viewer.uid}`, type: 0 },
+  })
+  expect(new URL(card.imageUrl).pathname).toMatch(/velmoshare.*\.png$/)
+  expect(moments).toMatchObject({ scene: 'timeline', type: 'image' })
+  const poster = await fetch(moments.imageUrl)
+  expect(poster.headers.get('content-type')).toBe('image/png')
+  expect(link).toMatchObject({ scene: 'session', type: 'text' })
+  expect(link.summary).toMatch(new RegExp(`\\?liveid=${liveId}$`))
+
+  // a complaint with its picture lands in the database
+  await room.getByRole('button', { name: '举报' }).click()
+  const complaint = room.locator('[data-part="complaint-form"]')
+  await expect(complaint).toContainText('举报直播')
+  await complaint.getByRole('radio', { name: '欺诈营销' }).click()
+  await complaint.getByPlaceholder('举报描述(最多30个字)').fill('虚假宣传')
+  const chooser = page.waitForEvent('filechooser')
+  await complaint.getByRole('button', { name: '选择截图' }).click()
+  await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PIXEL })
+  await expect(complaint.getByRole('img', { name: '截图' })).toBeVisible()
+  await shot(page, 'liveplay-complaint')
+  await complaint.getByRole('button', { name: '举 报' }).click()
+  await expect(page.getByText('举报成功')).toBeVisible()
+  await expect(complaint).toBeHidden()
+  const [filed] = readDb<{ ytype: number; xtype: number; business_id: string; content: string; picture: string }>(
+    backend,
+    'SELECT ytype, xtype, business_id, content, picture FROM accusations',
+  )
+  expect(filed).toMatchObject({ ytype: 1, xtype: 4, business_id: liveId, content: '虚假宣传' })
+  const stored = await fetch(backend.baseURL + filed.picture)
+  expect(Buffer.from(await stored.arrayBuffer()).equals(PIXEL)).toBe(true)
+
+  // the drawer, and a call the agent accepts
+  await room.getByRole('button', { name: '客服列表' }).click()
+  const drawer = page.locator('[data-part="service-drawer"]')
+  await expect(drawer).toContainText('客服列表')
+  await expect(drawer.locator(`[data-user-id="${AGENT.uid}"]`)).toContainText(`${AGENT.name}在线`)
+  await expect(drawer.locator(`[data-user-id="${BUSY_AGENT.uid}"]`)).toContainText(`${BUSY_AGENT.name}忙碌`)
+  await shot(page, 'liveplay-drawer')
+  await drawer.getByRole('button', { name: `呼叫${AGENT.name}` }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('温馨提示')
+  await expect(dialog).toContainText(`您要联系${AGENT.name}`)
+  await dialog.getByRole('button', { name: '确定' }).click()
+  const calling = room.locator('[data-part="calling"]')
+  await expect(calling).toContainText(`客服名称${AGENT.name}`)
+  await expect(calling).toContainText('正在呼叫客服，请稍后...')
+  await shot(page, 'liveplay-calling')
+
+  const call = agent.locator(`.call[data-user-id="${viewer.uid}"]`)
+  await call.locator('.agree').click()
+  await expect(page.getByText('对方已同意')).toBeVisible()
+  const agreedAt = Date.now()
+  await expect(topFrame(page, 'pages/voiceChatroom/voiceChatroom')).toBeVisible()
+  expect(Date.now() - agreedAt).toBeGreaterThanOrEqual(1500)
+  const roomId = await agent.locator('#voice-room').getAttribute('data-room-id')
+  await expect(page).toHaveURL(new RegExp(`#/pages/voiceChatroom/voiceChatroom\\?id=${roomId}&uid=${AGENT.uid}$`))
+
+  for (const p of await mediaPaths(page)) expect(p).toBe('127.0.0.1->127.0.0.1')
+  await Promise.all([consoleCtx.close(), agentCtx.close(), phone.close()])
+})
+
+// The smallest valid PNG: one transparent pixel.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
