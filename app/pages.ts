@@ -87,4 +87,12 @@ export const pages = {
     window: pageWindows['pages/appointmentZB/appointmentZB'],
     load: () => import('./pages/appointmentZB/appointmentZB.vue'),
   },
+  'pages/projectVideo/projectVideo': {
+    window: pageWindows['pages/projectVideo/projectVideo'],
+    load: () => import('./pages/projectVideo/projectVideo.vue'),
+  },
+  'pages/voiceChatroom/voiceChatroom': {
+    window: pageWindows['pages/voiceChatroom/voiceChatroom'],
+    load: () => import('./pages/voiceChatroom/voiceChatroom.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>

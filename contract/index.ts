@@ -6,6 +6,7 @@ import { liveEndpoints } from './live'
 import { projectEndpoints } from './projects'
 import { liveRoomEndpoints } from './live-room'
 import { contentEndpoints } from './content'
+import { liveListEndpoints } from './live-list'
 
 export * from './define'
 
@@ -21,6 +22,7 @@ export const endpoints = {
   ...projectEndpoints,
   ...liveRoomEndpoints,
   ...contentEndpoints,
+  ...liveListEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

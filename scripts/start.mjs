@@ -63,8 +63,8 @@ function build() {
 }
 
 function run(cmd, args) {
-  // The app served by the dev backend uses the backend's stand-in WeChat unless told otherwise.
-  const env = { VITE_DEV_WECHAT: '1', ...process.env }
+  // The app served by the dev backend uses the backend's stand-in WeChat and geocoder unless told otherwise.
+  const env = { VITE_DEV_WECHAT: '1', VITE_DEV_GEOCODER: '1', ...process.env }
   const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   if (r.error) {
     console.error(`${cmd} ${args.join(' ')}: ${r.error.message}`)

@@ -46,12 +46,14 @@ export interface Member {
   faceUrl: string
 }
 
+type ImLimits = { [K in keyof typeof IM_LIMITS]: number }
+
 export interface ImHubOptions {
   secret: string
   /** Owner of a group the hub did not create itself (rooms kept in the database). */
   ownerOf?: (groupId: string) => string | null
   now?: () => number
-  limits?: Partial<typeof IM_LIMITS>
+  limits?: Partial<ImLimits>
 }
 
 type Reply = { code: number; desc: string; data?: unknown; cut?: { code: number; reason: string } }
@@ -67,7 +69,7 @@ export class ImHub {
   private readonly sessions = new Map<string, Conn>()
   private readonly profiles = new Map<string, { nick: string; avatar: string }>()
   private readonly groups = new Map<string, Group>()
-  private readonly limits: typeof IM_LIMITS
+  private readonly limits: ImLimits
   private readonly now: () => number
   private seq = 0
 

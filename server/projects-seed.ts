@@ -55,7 +55,7 @@ function facts(p: DemoProject, i: number): Facts {
     louDong: `${1 + (i % 4)}号楼、${3 + (i % 4)}号楼`,
     hxArea: `三室两厅 ${89 + i * 3}-${128 + i * 4}㎡`,
     kaiPanDate: `2024-0${1 + (i % 9)}-18`,
-    jiaoFangDate: `2026-1${i % 3}-30`,
+    jiaoFangDate: `2028-0${1 + (i % 9)}-30`,
     areaCovered: `${(3.2 + i * 0.4).toFixed(1)}万㎡`,
     area: `${(9.6 + i * 1.1).toFixed(1)}万㎡`,
     plot: (2.1 + (i % 5) * 0.2).toFixed(1),

@@ -47,6 +47,49 @@ test.describe('home tab in the tab shell', () => {
     await app.shot('home-tab')
   })
 
+  test('the banners move on by themselves every 3000 ms in a 300 ms slide; the notices only when swiped', async ({ page, backend }) => {
+    await page.clock.install()
+    const home = await openShell(page, backend)
+    await expect(home.locator('[data-part="banner"]')).toHaveCount(3)
+    await page.clock.pauseAt(Date.now() + 60_000)
+    const bannerTrack = home.locator('[data-part="banners"] .van-swipe__track')
+    const noticeTrack = home.locator('[data-part="notice"] .van-swipe__track')
+    const offset = async (track: typeof bannerTrack) => (await track.getAttribute('style'))?.match(/translate[XY]\((-?[\d.]+)px\)/)?.[1]
+    const firstNotice = await offset(noticeTrack)
+
+    // step up to the next advance, so the wait after it is measured from the advance itself
+    const before = await offset(bannerTrack)
+    for (let waited = 0; waited <= 3000 && (await offset(bannerTrack)) === before; waited += 100) await page.clock.runFor(100)
+    const moved = await offset(bannerTrack)
+    expect(moved).not.toBe(before)
+    await page.clock.runFor(2800)
+    expect(await offset(bannerTrack)).toBe(moved)
+    await page.clock.runFor(300)
+    await expect.poll(() => offset(bannerTrack)).not.toBe(moved)
+    expect(await bannerTrack.getAttribute('style')).toContain('transition-duration: 300ms')
+
+    await page.clock.runFor(10_000)
+    expect(await offset(noticeTrack)).toBe(firstNotice)
+    const notices = home.locator('[data-part="notice"] .van-swipe-item')
+    await expect(notices).toHaveCount(3)
+    for (const text of await notices.allTextContents()) expect(text).toMatch(/^\S+ \S+正在热播，请关注$/)
+  })
+
+  test('coming back to the home tab from another tab loads banners and advertisements again', async ({ page, backend }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Common/GetBannerList')) asked.push(new URLSearchParams(r.postData() ?? '').get('xtype') ?? '')
+    })
+    const home = await openShell(page, backend)
+    await expect(home.locator('[data-part="advert"]')).toHaveCount(3)
+    expect(asked.sort()).toEqual(['1', '2'])
+    await page.locator('[data-tab="4"][role="tab"]').click()
+    await expect(home).toBeHidden()
+    await page.locator('[data-tab="1"][role="tab"]').click()
+    await expect(home.locator('[data-part="advert"]')).toHaveCount(3)
+    await expect.poll(() => asked.length).toBe(4)
+  })
+
   test('the customer-service button dials the hotline', async ({ page, backend }) => {
     const home = await openShell(page, backend)
     await home.locator('[data-part="service"]').click()

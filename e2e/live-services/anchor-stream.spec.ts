@@ -1,4 +1,4 @@
-import { expect, test } from '../fixtures'
+import { expect, shot, test } from '../fixtures'
 import {
   audioLevel,
   audioTracks,
@@ -76,6 +76,9 @@ test('the console anchor is seen and heard by viewers who came before and after 
     expect(paths.length).toBeGreaterThan(0)
     for (const p of paths) expect(p).toBe('127.0.0.1->127.0.0.1')
   }
+
+  await shot(anchor, 'console-anchor-live')
+  await shot(viewer1, 'console-viewer-live')
 
   await anchor.locator('#end-live').click()
   await expect(anchor.locator('#anchor-status')).toHaveText('直播已结束')

@@ -2,7 +2,7 @@ const two = (n: number): string => String(n).padStart(2, '0')
 
 /** A moment as "2024-03-05 09:07:03", in local time: the booking's time when the page opens. */
 export function loadTimeText(date: Date): string {
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
   return `${day} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
 }
 

@@ -14,7 +14,6 @@ vi.mock('@/platform/http', () => ({ http: { post } }))
 vi.mock('@/platform/navigator', () => ({ navigator: { open } }))
 vi.mock('@/platform/system', () => ({ getLocation, dial }))
 vi.mock('@/platform/ui', () => ({ toast }))
-vi.mock('@/platform/storage', () => ({ storage: { get: () => undefined } }))
 vi.mock('@/config', () => ({
   config: { hotline: '400-000-1234', notices: ['甲项目 王顾问正在热播，请关注', '乙项目 李经理正在热播，请关注'] },
 }))

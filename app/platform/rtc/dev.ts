@@ -60,6 +60,8 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   let localMuted = false
   let remoteMuted = false
   let autoplayRetry: (() => void) | null = null
+  /** Counts room visits, so closing the socket of a finished visit never hits the next one. */
+  let visit = 0
 
   function freshLocal() {
     return {
@@ -329,7 +331,9 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   return {
     async init({ view: el }) {
       view = el ?? null
-      if (view && getComputedStyle(view).position === 'static') view.style.position = 'relative'
+      // the pictures are placed absolutely inside it
+      const position = view ? getComputedStyle(view).position : ''
+      if (view && (position === '' || position === 'static')) view.style.position = 'relative'
       if (view) view.style.overflow = 'hidden'
       return OK
     },
@@ -341,6 +345,7 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
 
     async enterRoom(o: EnterRoomOptions) {
       const started = Date.now()
+      visit++
       const mode = Number(o.scence) === RTC_SCENE.live ? 'live' : 'rtc'
       const role = mode === 'rtc' || Number(o.role) === RTC_ROLE.anchor ? 'anchor' : 'audience'
       creds = { userId: String(o.userId), userSig: o.userSig }
@@ -373,7 +378,10 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
       local.preview?.remove()
       local = freshLocal()
       // the socket belongs to the room visit; the service drops what is left when it closes
-      setTimeout(() => conn.close(), 0)
+      const ended = visit
+      setTimeout(() => {
+        if (visit === ended && !room) conn.close()
+      }, 0)
       if (wasIn) emit({ eventType: 'onExitRoom', reason: 0 })
       return OK
     },
