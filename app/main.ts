@@ -3,25 +3,33 @@ import App from './App.vue'
 import './styles/base.css'
 import { config } from './config'
 import { appSettings } from './pages'
+import { bootPlatform } from './platform/boot'
 import { navigator } from './platform/navigator'
 import { addressFromHash, mirrorAddressBar } from './platform/navigator/addressBar'
 import { getSystemInfo } from './platform/system'
 import { HttpError } from './platform/http'
 
-navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
+function start(): void {
+  navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
 
-// The stack starts with the entry page alone; start-up decides where to go from there. A page named
-// in the address is opened above it only when deep links are on (development and journeys).
-const deepLink = config.devDeepLinks ? addressFromHash(location.hash) : null
-navigator.restart(appSettings.entryPage)
-mirrorAddressBar(navigator, { followTyped: config.devDeepLinks })
+  // The stack starts with the entry page alone; start-up decides where to go from there. A page named
+  // in the address is opened above it only when deep links are on (development and journeys).
+  const deepLink = config.devDeepLinks ? addressFromHash(location.hash) : null
+  navigator.restart(appSettings.entryPage)
+  mirrorAddressBar(navigator, { followTyped: config.devDeepLinks })
 
-const app = createApp(App)
-// A request that gets no answer is silent everywhere; anything else is a fault worth a console line.
-app.config.errorHandler = (err) => {
-  if (err instanceof HttpError) return
-  console.error(err)
+  const app = createApp(App)
+  // A request that gets no answer is silent everywhere; anything else is a fault worth a console line.
+  app.config.errorHandler = (err) => {
+    if (err instanceof HttpError) return
+    console.error(err)
+  }
+  app.mount('#app')
+  // after start-up's first routing, so the linked page lies over the page the session leads to
+  if (deepLink) navigator.open(deepLink)
 }
-app.mount('#app')
-// after start-up's first routing, so the linked page lies over the page the session leads to
-if (deepLink) navigator.open(deepLink)
+
+// a phone reads its stored values and facilities first; the web starts at once
+const booting = bootPlatform(navigator)
+if (booting) void booting.then(start)
+else start()

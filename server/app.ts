@@ -121,7 +121,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
   })
 
   await app.register(imService, { db, secret: config.secrets.userSig })
-  await app.register(rtcService, { secret: config.secrets.userSig })
+  await app.register(rtcService, { db, secret: config.secrets.userSig })
   if (config.dev) await app.register(devRoutes)
   for (const plugin of domains) await app.register(plugin)
 }

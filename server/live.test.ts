@@ -49,7 +49,42 @@ describe('POST /api/AppB/genUserSig', () => {
   })
 })
 
+describe('who may send in a room', () => {
+  it('lets only project staff be a live\'s anchor, and only its two parties talk in a voice room', async () => {
+    const app = await testServer()
+    const base = await listening(app)
+    const live = (await post(app, '/console/api/lives', {}, await consoleAs(app, ANCHOR))).data[0]
+    const voice = (await post(app, '/console/api/voice/open', { liveId: live.id, customerUid: 'u10001' }, await consoleAs(app, AGENT))).data
+    const sigOf = async (tel: string) => (await post(app, '/api/AppB/genUserSig', {}, authAs(app, tel))).data as string
+    const cases: [string, string, string, Record<string, string>, number][] = [
+      ['a customer as anchor of the live', '13800000001', 'u10001', { roomId: live.id, mode: 'live', role: 'anchor' }, 4],
+      ['a customer watching the live', '13800000001', 'u10001', { roomId: live.id, mode: 'live', role: 'audience' }, 0],
+      ['the anchor', ANCHOR, 'u10003', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
+      ['a second staff broadcaster', AGENT, 'u10004', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
+      ['the voice room\'s customer', '13800000001', 'u10001', { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 0],
+      ['a stranger in the voice room', '13800000002', 'u10002', { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 4],
+      ['the live entered as a voice room', '13800000001', 'u10001', { roomId: live.id, mode: 'rtc', role: 'anchor' }, 4],
+    ]
+    for (const [name, tel, uid, enter, code] of cases) {
+      const c = await connectClient(`${base}/ws/rtc`)
+      expect((await c.request('login', { userId: uid, userSig: await sigOf(tel) })).code).toBe(0)
+      expect((await c.request('enter', enter)).code, name).toBe(code)
+      c.close()
+    }
+  })
+})
+
 describe('console API', () => {
+  it('locks a number after five wrong passwords, even for the right one', async () => {
+    const app = await testServer()
+    for (let i = 0; i < 5; i++) {
+      expect(await post(app, '/console/api/login', { tel: AGENT, password: `guess${i}` })).toMatchObject({ msg: '手机号或密码错误' })
+    }
+    expect(await post(app, '/console/api/login', { tel: AGENT, password: staffPassword() })).toMatchObject({ code: 1, msg: '密码错误次数过多，请10分钟后再试' })
+    // other numbers are not affected
+    await consoleAs(app, ANCHOR)
+  })
+
   it('signs staff in with their password only', async () => {
     const app = await testServer()
     expect(await post(app, '/console/api/login', { tel: ANCHOR, password: 'wrong' })).toMatchObject({ code: 1, msg: '手机号或密码错误' })

@@ -23,6 +23,8 @@ if (env.VELMO_RESEED === '1') {
 const app = await buildServer({
   dataDir,
   dev: env.VELMO_DEV === '1',
+  // the built app to serve; `dist/` unless a separate build is wanted
+  staticDir: env.VELMO_STATIC_DIR || undefined,
   logger: { level: env.LOG_LEVEL || 'warn' },
 })
 

@@ -11,7 +11,9 @@ import {
   type RtcServerFrame,
   type RtcWireMember,
 } from '../contract/sockets'
+import type Database from 'better-sqlite3'
 import { verifyUserSig } from './live/usersig'
+import { mayPublishIn } from './live/repo'
 import { ensureWebsocket, frameText, type Peer } from './im'
 
 /*
@@ -46,7 +48,14 @@ export class RtcHub {
   private readonly rooms = new Map<string, Map<string, RoomMember>>()
   private readonly now: () => number
 
-  constructor(private readonly opts: { secret: string; now?: () => number }) {
+  constructor(
+    private readonly opts: {
+      secret: string
+      now?: () => number
+      /** Whether a user may send in a room (as a live's anchor, or in a voice room); everyone when left out. */
+      mayPublish?: (roomId: string, userId: string, mode: 'live' | 'rtc') => boolean
+    },
+  ) {
     this.now = opts.now ?? Date.now
   }
 
@@ -124,6 +133,10 @@ export class RtcHub {
     if (!uid) return { code: CODE.notLoggedIn, desc: 'not logged in' }
     switch (req.op) {
       case 'enter': {
+        const sends = req.mode === 'rtc' || req.role === 'anchor'
+        if (sends && this.opts.mayPublish && !this.opts.mayPublish(req.roomId, uid, req.mode)) {
+          return { code: CODE.forbidden, desc: req.mode === 'rtc' ? 'not a party of this voice room' : 'not an anchor of this live' }
+        }
         if (conn.room) this.exit(conn)
         let room = this.rooms.get(req.roomId)
         if (!room) {
@@ -215,9 +228,10 @@ declare module 'fastify' {
 
 /** The room signalling service at `/ws/rtc`; `app.rtc` is its hub. */
 export const rtcService = fp(
-  async (app: FastifyInstance, opts: { secret: string }) => {
+  async (app: FastifyInstance, opts: { secret: string; db?: Database.Database }) => {
     await ensureWebsocket(app)
-    const hub = new RtcHub({ secret: opts.secret })
+    const db = opts.db
+    const hub = new RtcHub({ secret: opts.secret, mayPublish: db ? (room, uid, mode) => mayPublishIn(db, room, uid, mode) : undefined })
     app.decorate('rtc', hub)
     app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => {
       const conn = hub.connect({

@@ -93,7 +93,7 @@ test.describe('leaving the live room', () => {
     await Promise.all([anchorCtx.close(), phone.close()])
   })
 
-  test('start-up sending the app back to the tab shell leaves the RTC room and stops the poll', async ({ backend }) => {
+  test('start-up sending the app back to the tab shell leaves the RTC room and the group and stops the poll', async ({ backend }) => {
     test.setTimeout(90_000)
     const viewer = await backend.signIn('13800000001')
     const phone = await phoneContext(media, backend.baseURL, viewer)
@@ -104,7 +104,7 @@ test.describe('leaving the live room', () => {
 
     await backgroundAndBack(page)
     await expect(topFrame(page, TAB_SHELL)).toBeVisible()
-    await expect.poll(async () => (await order(page)).includes('/ws/rtc:exit')).toBe(true)
+    await expect.poll(() => order(page)).toEqual(expect.arrayContaining(['/ws/rtc:exit', '/ws/im:quitGroup']))
     const polls = countRequests(page, '/api/AppA/GetDirectingList')
     await page.waitForTimeout(6000)
     expect(polls.count()).toBe(0)

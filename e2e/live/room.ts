@@ -33,12 +33,15 @@ const RECORD_ORDER = () => {
     }
     return send.call(this, data)
   }
+  const seen = (el: Node) => {
+    if (el instanceof HTMLElement && el.dataset.pageFrame && el.dataset.top === 'true') order.push(`top:${el.dataset.pageFrame}`)
+  }
   new MutationObserver((records) => {
     for (const r of records) {
-      const el = r.target as HTMLElement
-      if (r.attributeName === 'data-top' && el.dataset.top === 'true') order.push(`top:${el.dataset.pageFrame}`)
+      if (r.type === 'attributes') seen(r.target)
+      else r.addedNodes.forEach(seen)
     }
-  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-top'] })
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-top'] })
 }
 
 /** A phone-sized tab of the media browser with this session stored, as after a sign-in. */

@@ -22,7 +22,8 @@ async function sendBooking(page: Page): Promise<Record<string, string>> {
 test.describe('booking a live showing', () => {
   test('from the middle button: the time of opening, no presenter sends uid 0, and back to the shell', async ({ page, backend, app }) => {
     const me = await signIn(backend)
-    await page.clock.install({ time: new Date('2024-03-05T09:07:03+08:00') })
+    // the clock stands still, however long start-up takes; timers still run
+    await page.clock.setFixedTime(new Date('2024-03-05T09:07:03+08:00'))
     await startApp(page, { stored: session(me), lands: 'pages/tabbar/tabbar' })
     await page.getByRole('img', { name: '申请直播' }).click()
     const frame = topFrame(page, PATH)

@@ -69,7 +69,7 @@ test.describe('a project’s page', () => {
     await expect(p.videoTitles).toHaveCount(4)
   })
 
-  test('the player opens over the page, plays, holds the pager still, and closes', async ({ page, backend }) => {
+  test('the player opens over the page, plays, holds the pager still, and closes', async ({ page, backend, app }) => {
     await openSignedIn(page, backend, PATH, RICH)
     const p = parts(page)
     await p.frame.locator('[data-part="video"]').first().click()
@@ -79,6 +79,7 @@ test.describe('a project’s page', () => {
     // a real file the browser decodes and plays
     await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2)
     expect(await video.evaluate((el: HTMLVideoElement) => el.videoWidth)).toBe(320)
+    await app.shot('project-player')
 
     // as tall as the pager, and swipes on it move nothing behind
     const pagerBox = (await p.pager.boundingBox())!

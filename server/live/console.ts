@@ -32,6 +32,9 @@ import '../lib/instance'
  */
 
 const SESSION_MSG = '请先登录控制台'
+/** Wrong passwords allowed per number before it is locked for a while. */
+const MAX_FAILS = 5
+const LOCK_MS = 10 * 60 * 1000
 const id = v.pipe(v.union([v.string(), v.number()]), v.transform(String), v.regex(/^\d{1,12}$/), v.transform(Number))
 
 const schemas = {
@@ -87,12 +90,22 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
+  const fails = new Map<string, { count: number; since: number }>()
   post(
     'login',
     schemas.login,
     ({ tel, password }) => {
+      const now = Date.now()
+      const f = fails.get(tel)
+      if (f && now - f.since > LOCK_MS) fails.delete(tel)
+      if ((fails.get(tel)?.count ?? 0) >= MAX_FAILS) return fail('密码错误次数过多，请10分钟后再试')
       const staff = staffLogin(app.db, tel, password)
-      if (!staff) return fail('手机号或密码错误')
+      if (!staff) {
+        const seen = fails.get(tel)
+        fails.set(tel, { count: (seen?.count ?? 0) + 1, since: seen?.since ?? now })
+        return fail('手机号或密码错误')
+      }
+      fails.delete(tel)
       return ok({ token: newStaffSession(app.db, staff.uid), staff: staffView(staff) })
     },
     { open: true },

@@ -59,6 +59,25 @@ export function roomOwner(db: Database.Database, roomId: string): string | null 
   return row?.owner_uid ?? null
 }
 
+/**
+ * Who may send picture or sound in a room: in a live, its staff (the anchor, a second
+ * broadcaster); in a voice room, its agent and its customer. Nobody else, and nobody in a room
+ * the database does not know.
+ */
+export function mayPublishIn(db: Database.Database, roomId: string, uid: string, mode: 'live' | 'rtc'): boolean {
+  if (!/^\d+$/.test(roomId)) return false
+  const id = Number(roomId)
+  if (mode === 'live') {
+    const live = db.prepare('SELECT company_code FROM lives WHERE id = ?').get(id) as { company_code: string } | undefined
+    if (!live) return false
+    return db.prepare('SELECT 1 FROM staff WHERE uid = ? AND company_code = ?').get(uid, live.company_code) !== undefined
+  }
+  const room = db.prepare('SELECT agent_uid, customer_uid FROM voice_rooms WHERE id = ? AND closed_at IS NULL').get(id) as
+    | { agent_uid: string; customer_uid: string }
+    | undefined
+  return room !== undefined && (room.agent_uid === uid || room.customer_uid === uid)
+}
+
 function newRoom(db: Database.Database, kind: 'live' | 'voice', owner: string, now: number): number {
   const r = db.prepare('INSERT INTO rooms (kind, owner_uid, created_at) VALUES (?, ?, ?)').run(kind, owner, now)
   return Number(r.lastInsertRowid)

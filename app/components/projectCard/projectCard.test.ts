@@ -15,8 +15,8 @@ const project: ProjectSummary = {
 
 const pathOf = (src: string | undefined) => new URL(src ?? '', 'http://x').pathname
 
-function card(props: Partial<InstanceType<typeof projectCard>['$props']> & { project?: Partial<ProjectSummary> } = {}) {
-  return mount(projectCard, { props: { ...props, project: { ...project, ...props.project } } })
+function card({ project: changes, ...props }: { project?: Partial<ProjectSummary>; index?: number; isf?: boolean; pictureOnly?: boolean } = {}) {
+  return mount(projectCard, { props: { ...props, project: { ...project, ...changes } } })
 }
 
 describe('projectCard', () => {

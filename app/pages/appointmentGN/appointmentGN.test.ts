@@ -65,6 +65,26 @@ describe('pages/appointmentGN/appointmentGN', () => {
     expect(open).not.toHaveBeenCalled()
   })
 
+  it('two quick taps send two toggles; the list asked for last is the one shown, whichever answer comes first', async () => {
+    post.mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [summary('A')] })
+    const w = await openPage()
+    const pending: ((v: unknown) => void)[] = []
+    post.mockImplementation((path: string) =>
+      path === '/api/AppB/SetFollow' ? Promise.resolve({ ok: true, code: 0, msg: '', data: {} }) : new Promise((r) => pending.push(r)),
+    )
+    await w.get('[data-part="follow"]').trigger('click')
+    await w.get('[data-part="follow"]').trigger('click')
+    await flushPromises()
+    expect(post.mock.calls.filter((c) => c[0] === '/api/AppB/SetFollow')).toHaveLength(2)
+    expect(pending).toHaveLength(2)
+    // the second reload answers first with the final state; the first one's late answer is stale
+    pending[1]({ ok: true, code: 0, msg: '', data: [summary('A', false)] })
+    await flushPromises()
+    pending[0]({ ok: true, code: 0, msg: '', data: [summary('A', true)] })
+    await flushPromises()
+    expect(w.get('[data-part="follow"]').text()).toBe('+关注')
+  })
+
   it('a refused toggle reloads nothing; a refused list keeps the one shown', async () => {
     post
       .mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [summary('A')] })

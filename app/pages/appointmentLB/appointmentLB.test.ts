@@ -7,12 +7,16 @@ const post = vi.hoisted(() => vi.fn())
 const open = vi.hoisted(() => vi.fn())
 const previewImage = vi.hoisted(() => vi.fn())
 const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
+const showHooks = vi.hoisted(() => [] as (() => void)[])
+const hideHooks = vi.hoisted(() => [] as (() => void)[])
 
 vi.mock('@/platform/http', () => ({ http: { post } }))
 vi.mock('@/platform/media', () => ({ previewImage }))
 vi.mock('@/platform/navigator', () => ({
   navigator: { open, back: vi.fn() },
   onPageLoad: (fn: (q: Record<string, string>) => void) => loadHooks.push(fn),
+  onPageShow: (fn: () => void) => showHooks.push(fn),
+  onPageHide: (fn: () => void) => hideHooks.push(fn),
 }))
 
 const video = (title: string): ProjectVideo => ({ title, cover: '', url: `https://cdn.test/${title}.mp4`, createDate: '2024-03-05' })
@@ -39,6 +43,8 @@ function backend(answers: Answers, videos: Record<number, ProjectVideo[]> = { [-
 
 async function openPage(query: Record<string, string> = { companyCode: 'C12', title: '星海湾壹号' }) {
   loadHooks.length = 0
+  showHooks.length = 0
+  hideHooks.length = 0
   const w = mount(AppointmentLB)
   for (const fn of loadHooks) fn(query)
   await flushPromises()
@@ -168,6 +174,19 @@ describe('pages/appointmentLB/appointmentLB', () => {
     expect(blocks.map((b) => b.get('.albums__caption').text())).toEqual(['楼盘图集：图集1', '楼盘图集：图集2'])
     await blocks[1].findAll('[data-part="album-picture"]')[1].trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: ['https://cdn.test/2-1.jpg', 'https://cdn.test/2-2.jpg', 'https://cdn.test/2-3.jpg'], current: 1 })
+  })
+
+  it('the carousels advance every 5000 ms in 1000 ms, only while the page is on screen', async () => {
+    backend({ '/api/SalesCenter/GetLouPanTj': OK([{ title: 'a', createDate: '', imgList: [{ imgPath: 'x' }, { imgPath: 'y' }] }]) })
+    const w = await openPage()
+    const carousel = () => w.get('[data-part="album"]').findComponent({ name: 'van-swipe' })
+    expect(carousel().props()).toMatchObject({ autoplay: 5000, duration: 1000, loop: true })
+    for (const fn of hideHooks) fn()
+    await flushPromises()
+    expect(carousel().props('autoplay')).toBe(0)
+    for (const fn of showHooks) fn()
+    await flushPromises()
+    expect(carousel().props('autoplay')).toBe(5000)
   })
 
   it('the facts go under their headings by field, the two highlighted ones highlighted', async () => {

@@ -33,6 +33,10 @@ export function useLiveRoom(o: LiveRoomOptions) {
   let gone = false
   let leaving = false
   let inRoom = false
+  /** In the chat group and not yet out of it (the voice room's road keeps it on purpose). */
+  let inGroup = false
+  // an exit sent while the entry is still under way would leave the entry to complete afterwards
+  let entering: Promise<unknown> = Promise.resolve()
   let userSig = ''
 
   const stopped = () => gone || leaving
@@ -54,6 +58,7 @@ export function useLiveRoom(o: LiveRoomOptions) {
     void im.setSelfInfo({ nickName: o.ownName() })
     offs.push(im.setSimpleMsgListener(o.onMessage))
     offs.push(im.setGroupListener(o.onGroupEvent))
+    inGroup = true
     void im.joinGroup({ groupId: o.roomId(), msg: '' })
     void startRtc()
   }
@@ -68,7 +73,7 @@ export function useLiveRoom(o: LiveRoomOptions) {
     void rtc.startRemoteView({ userId: o.remoteUserId(), rect: { x: 0, y: 0, w: playerWidth, h: playerHeight }, streamType: 0 })
     offs.push(rtc.setTrtcListener(onRtcEvent))
     inRoom = true
-    void rtc.enterRoom({
+    entering = rtc.enterRoom({
       roomId: o.roomId(),
       sdkAppId: config.imAppId,
       userId: o.userId(),
@@ -89,6 +94,7 @@ export function useLiveRoom(o: LiveRoomOptions) {
 
   async function exitRtc(): Promise<void> {
     inRoom = false
+    await entering
     await rtc.exitRoom()
   }
 
@@ -97,14 +103,16 @@ export function useLiveRoom(o: LiveRoomOptions) {
     if (leaving) return
     leaving = true
     await exitRtc()
+    inGroup = false
     await im.quitGroup({ groupId: o.roomId() })
-    navigator.replace('/pages/tabbar/tabbar')
+    if (!gone) navigator.replace('/pages/tabbar/tabbar')
   }
 
   /** The called agent accepted: out of the real-time room, and into the voice room a moment later. */
   async function leaveForVoice(voiceRoomId: string, remoteId: string): Promise<void> {
     if (leaving) return
     leaving = true
+    inGroup = false
     await exitRtc()
     toast({ title: '对方已同意', icon: 'success', duration: VOICE_ROOM_DELAY_MS })
     const q = new URLSearchParams({ id: voiceRoomId, uid: remoteId })
@@ -117,6 +125,7 @@ export function useLiveRoom(o: LiveRoomOptions) {
     gone = true
     for (const off of offs.splice(0)) off()
     if (inRoom) void exitRtc()
+    if (inGroup) void im.quitGroup({ groupId: o.roomId() })
   })
 
   return { start, leave, leaveForVoice, isLeaving: () => leaving }

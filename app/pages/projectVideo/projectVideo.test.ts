@@ -53,8 +53,7 @@ describe('pages/projectVideo/projectVideo', () => {
     const cards = w.findAll('[data-part="live-card"]')
     expect(cards.map((c) => c.get('[data-part="live-name"]').text())).toEqual(['直播1', '直播2', '直播3', '直播4', '直播5'])
     expect(cards.map((c) => c.get('[data-part="anchor-name"]').text())).toEqual(['主播1', '主播2', '主播3', '主播4', '主播5'])
-    expect((cards[0].element as HTMLElement).style.animationDelay).toBe('0s')
-    expect((cards[4].element as HTMLElement).style.animationDelay).toBe('1.2s')
+    expect(cards.map((c) => (c.element as HTMLElement).style.animationDelay)).toEqual(['0s', '0.3s', '0.6s', '0.9s', '1.2s'])
     for (const c of cards) expect(c.get('img').attributes('src')).toBe('https://backend.test/cover.jpg')
   })
 

@@ -1,5 +1,5 @@
-/** Where a picture may come from; the avatar offers only the album. */
-export type PictureSource = 'album' | 'camera'
+/** Where a picture may come from; the avatar offers only the album; 'either' lets the person choose. */
+export type PictureSource = 'album' | 'camera' | 'either'
 
 export interface PickImageOptions {
   /** Default 'album'. */
@@ -16,9 +16,24 @@ export interface PreviewImageOptions {
   current?: number
 }
 
+export interface SaveImageOptions {
+  /** The picture, JPEG or PNG. */
+  data: Blob
+  /** Name of the app's own copy, overwritten on each save; letters, digits, '.', '-' and '_'. Default 'a.jpg'. */
+  fileName?: string
+}
+
+/**
+ * 'unsupported': this platform has no way to the album; 'cancelled': the person closed the sheet
+ * that saves it; 'failed': writing or handing over the picture went wrong.
+ */
+export type SaveImageResult = { ok: true } | { ok: false; reason: 'unsupported' | 'cancelled' | 'failed' }
+
 export interface MediaPlugin {
   /** Lets the user pick one picture; a user's cancel resolves `{cancelled: true}`. */
   pickImage(options?: PickImageOptions): Promise<PickImageResult>
   /** Opens the full-screen picture viewer; resolves once it shows. */
   previewImage(options: PreviewImageOptions): Promise<void>
+  /** Puts a picture in the phone's photo album (on the web: downloads it). */
+  saveImageToAlbum(options: SaveImageOptions): Promise<SaveImageResult>
 }

@@ -1,4 +1,10 @@
-import type { MediaPlugin, PickImageOptions, PickImageResult, PreviewImageOptions } from './definitions'
+import type { MediaPlugin, PickImageOptions, PickImageResult, PreviewImageOptions, SaveImageOptions, SaveImageResult } from './definitions'
+
+/** The name given for the app's own copy of a saved picture, when it is a plain file name. */
+export function savedFileName(name: string | undefined): string | undefined {
+  const chosen = name ?? 'a.jpg'
+  return /^[\w-][\w.-]{0,99}$/.test(chosen) ? chosen : undefined
+}
 
 /** Browser pickers through a hidden file input, attached only while it is open. */
 export const webMedia: MediaPlugin = {
@@ -30,5 +36,20 @@ export const webMedia: MediaPlugin = {
     // the viewer is loaded when first wanted, so pages that only pick pictures stay light
     const { openImagePreview } = await import('./preview')
     openImagePreview(options)
+  },
+  async saveImageToAlbum(options: SaveImageOptions): Promise<SaveImageResult> {
+    // a browser has no album: the picture goes to its downloads
+    const name = savedFileName(options.fileName)
+    if (!name) return { ok: false, reason: 'failed' }
+    const url = URL.createObjectURL(options.data)
+    const a = document.createElement('a')
+    a.href = url
+    a.download = name
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+    setTimeout(() => URL.revokeObjectURL(url), 1000)
+    return { ok: true }
   },
 }

@@ -36,3 +36,6 @@ export interface PushService {
   onReceive(cb: (message: PushMessage) => void): () => void
   createLocalNotification(n: LocalNotification): Promise<void>
 }
+
+/** The push service's id of the phone app. */
+export const PHONE_PUSH_APP_ID = 'velmo-app'

@@ -1,13 +1,17 @@
+import { Capacitor } from '@capacitor/core'
 import * as v from 'valibot'
+import { createPreferencesBacking } from './preferences'
 import { storageSchemas, type StorageKey, type StorageValues } from './keys'
 
 export type { StorageKey, StorageValues, UserRecord } from './keys'
 
-/** Where values persist: localStorage on the web (and in a phone's web view). */
+/** Where values persist: localStorage on the web, the phone's preferences in the native shell. */
 export interface StorageBacking {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** Fills what `getItem` answers from; a backing without it is readable at once. */
+  load?(): Promise<void>
 }
 
 export interface Storage {
@@ -16,6 +20,8 @@ export interface Storage {
   /** Replaces the whole value; the next `get` sees it, even if persisting failed. */
   set<K extends StorageKey>(key: K, value: StorageValues[K]): void
   remove(key: StorageKey): void
+  /** Resolves once stored values can be read: at once on the web, after the boot load on a phone. Never rejects. */
+  ready(): Promise<void>
 }
 
 const PREFIX = 'velmo:'
@@ -36,6 +42,7 @@ function defaultBacking(): StorageBacking | undefined {
 export function createStorage(backing: StorageBacking | undefined = defaultBacking()): Storage {
   // null marks a key known to be absent
   const mirror = new Map<StorageKey, string | null>()
+  let loading: Promise<void> | undefined
 
   function rawText(key: StorageKey): string | null {
     if (mirror.has(key)) return mirror.get(key) ?? null
@@ -94,7 +101,23 @@ export function createStorage(backing: StorageBacking | undefined = defaultBacki
       }
     },
     remove,
+    ready() {
+      loading ??= (backing?.load?.() ?? Promise.resolve()).then(
+        // reads made before the load saw nothing; they must look again
+        () => mirror.clear(),
+        (e: unknown) => {
+          console.warn('storage: could not load', e instanceof Error ? e.message : e)
+          mirror.clear()
+        },
+      )
+      return loading
+    },
   }
 }
 
-export const storage: Storage = createStorage()
+/** The phone keeps values in its preferences, which the system does not clear as it may a web view's storage. */
+function phoneBacking(): StorageBacking {
+  return createPreferencesBacking(() => import('@capacitor/preferences').then((m) => m.Preferences), PREFIX)
+}
+
+export const storage: Storage = createStorage(Capacitor.isNativePlatform() ? phoneBacking() : defaultBacking())

@@ -16,7 +16,7 @@ function platform(): Platform {
 }
 
 /** Height of the status bar the page is drawn under, as the web view reports it (iOS notches). */
-function safeAreaTop(): number {
+export function safeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)'
   document.body.appendChild(probe)
@@ -40,14 +40,19 @@ function frameSize(): { width: number; height: number } {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new PlatformError('timeout', what)), ms)
     promise.then(resolve, reject).finally(() => clearTimeout(timer))
   })
 }
 
-function currentPosition(): Promise<{ latitude: number; longitude: number }> {
+export interface Coordinates {
+  latitude: number
+  longitude: number
+}
+
+function currentPosition(): Promise<Coordinates> {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
   if (!geo) return Promise.reject(new PlatformError('unavailable', 'no geolocation'))
   return new Promise((resolve, reject) => {
@@ -110,7 +115,13 @@ function visibilityListener(wanted: 'visible' | 'hidden', cb: () => void): () =>
   return () => document.removeEventListener('visibilitychange', listener)
 }
 
-export function createWebSystem(): SystemService {
+export interface WebSystemOptions {
+  /** Where the position comes from; default the browser's geolocation. */
+  currentPosition?: () => Promise<Coordinates>
+}
+
+export function createWebSystem(options: WebSystemOptions = {}): SystemService {
+  const position = options.currentPosition ?? currentPosition
   // what the app last put on (or, in development, was given as) the clipboard
   let clipboard = ''
   // once a journey has put text there, the app's copy is the clipboard, whatever the browser holds
@@ -164,7 +175,7 @@ export function createWebSystem(): SystemService {
     async getLocation() {
       const fixed = config.devPosition
       if (fixed?.city) return fixed
-      const at = fixed ?? (await currentPosition())
+      const at = fixed ?? (await position())
       if (!geocoder) throw new PlatformError('unavailable', 'no reverse geocoder')
       let city: string
       try {

@@ -10,6 +10,7 @@ export interface DownloadedFile {
   sha256: string
   /** Native file path on a phone; empty on the web. */
   path: string
+  /** The bytes on the web; empty on a phone, where the file is at `path`. */
   blob: Blob
 }
 

@@ -8,14 +8,18 @@ export interface FetchPackageOptions extends DownloadOptions {
   timeout?: number
 }
 
-async function sha256Hex(buf: ArrayBuffer): Promise<string> {
+export async function sha256Hex(buf: ArrayBuffer): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', buf)
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-function fileName(url: string): string {
+export function fileName(url: string): string {
   const last = new URL(url).pathname.split('/').filter(Boolean).pop() ?? ''
-  return decodeURIComponent(last) || 'package'
+  try {
+    return decodeURIComponent(last) || 'package'
+  } catch {
+    return last
+  }
 }
 
 /**

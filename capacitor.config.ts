@@ -1,0 +1,28 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+import { KeyboardResize } from '@capacitor/keyboard'
+
+// The phone shell around the built app (`npm run build`, then `npx cap sync`).
+const config: CapacitorConfig = {
+  appId: 'com.velmo.salesoffice',
+  appName: 'Velmo线上售楼处',
+  webDir: 'dist',
+  server: {
+    // the web view's origin is https://localhost, so web APIs that need a secure origin work
+    androidScheme: 'https',
+  },
+  android: {
+    // the page draws under the status bar and keeps its own spacer of the bar's height
+    adjustMarginsForEdgeToEdge: 'disable',
+  },
+  plugins: {
+    // start-up closes the splash once the first page has had its time
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
+    // LIGHT is the style with dark icons, for the white bar
+    StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#FFFFFF' },
+    // the web view shrinks above the keyboard, so inputs at the bottom stay in sight
+    Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+  },
+}
+
+export default config
