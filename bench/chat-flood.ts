@@ -68,23 +68,25 @@ function longestTask(trace: Buffer): number {
   return busiest.reduce((m, d) => Math.max(m, d), 0)
 }
 
+// A text, not a function: tsx would wrap a function's inner names in a helper the page does not have.
+const COUNT_SCRIPT = `(() => {
+  const b = (window.__bench = { frames: 0, dropped: 0, rows: 0, stop: false })
+  let last = performance.now()
+  const tick = (now) => {
+    b.frames++
+    b.dropped += Math.max(0, Math.round((now - last) / ${FRAME_MS}) - 1)
+    last = now
+    if (!b.stop) requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+  const chat = document.querySelector('[data-part="chat"]')
+  new MutationObserver((records) => {
+    for (const r of records) r.addedNodes.forEach((n) => { if (n.dataset && n.dataset.part === 'chat-row') b.rows++ })
+  }).observe(chat, { childList: true })
+})()`
+
 async function phase(browser: Browser, page: Page, name: string, flood: (() => () => void) | null): Promise<Phase> {
-  await page.evaluate((frameMs) => {
-    const w = window as unknown as { __bench: { frames: number; dropped: number; rows: number; stop: boolean } }
-    const b = (w.__bench = { frames: 0, dropped: 0, rows: 0, stop: false })
-    let last = performance.now()
-    const tick = (now: number) => {
-      b.frames++
-      b.dropped += Math.max(0, Math.round((now - last) / frameMs) - 1)
-      last = now
-      if (!b.stop) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-    const chat = document.querySelector('[data-part="chat"]')!
-    new MutationObserver((records) => {
-      for (const r of records) r.addedNodes.forEach((n) => n instanceof HTMLElement && n.dataset.part === 'chat-row' && b.rows++)
-    }).observe(chat, { childList: true })
-  }, FRAME_MS)
+  await page.evaluate(COUNT_SCRIPT)
   await browser.startTracing(page, { categories: ['devtools.timeline'] })
   const stop = flood?.() ?? (() => {})
   await new Promise((r) => setTimeout(r, PHASE_MS))

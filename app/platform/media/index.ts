@@ -1,11 +1,19 @@
+import { Capacitor } from '@capacitor/core'
 import type { MediaPlugin } from './definitions'
 import { webMedia } from './web'
 
 export type * from './definitions'
 
-// A phone build puts a camera/album plugin behind the same interface here.
-const impl: MediaPlugin = webMedia
+// The phone's camera and album come from plugins loaded on first use, in the native shell only.
+// The web's calls stay synchronous: a file picker opens only within the tap that asked for it.
+let loading: Promise<MediaPlugin> | undefined
+const phone = () => (loading ??= import('./capacitor').then((m) => m.capacitorMedia))
+const onPhone = () => Capacitor.isNativePlatform()
 
-export const pickImage: MediaPlugin['pickImage'] = (options) => impl.pickImage(options)
-export const previewImage: MediaPlugin['previewImage'] = (options) => impl.previewImage(options)
-export const media: MediaPlugin = { pickImage, previewImage }
+export const pickImage: MediaPlugin['pickImage'] = (options) =>
+  onPhone() ? phone().then((m) => m.pickImage(options)) : webMedia.pickImage(options)
+export const previewImage: MediaPlugin['previewImage'] = (options) =>
+  onPhone() ? phone().then((m) => m.previewImage(options)) : webMedia.previewImage(options)
+export const saveImageToAlbum: MediaPlugin['saveImageToAlbum'] = (options) =>
+  onPhone() ? phone().then((m) => m.saveImageToAlbum(options)) : webMedia.saveImageToAlbum(options)
+export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum }
