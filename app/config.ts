@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core'
+
 /**
  * Build settings of the app. Each value comes from the build's environment (`VITE_*`) when set,
  * otherwise from the demo default beside it. Nothing secret lives here: a signed address or key is
@@ -13,9 +15,12 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
-/** The page's own origin when it is an http(s) one (the dev backend serves the app itself). */
+/**
+ * The page's own origin when it is an http(s) one (the dev backend serves the app itself). In the
+ * phone shell the page comes from the app's own files (https://localhost), which is no backend.
+ */
 function pageOrigin(): string | undefined {
-  if (typeof location === 'undefined') return undefined
+  if (typeof location === 'undefined' || Capacitor.isNativePlatform()) return undefined
   return /^https?:$/.test(location.protocol) ? location.origin : undefined
 }
 
@@ -118,6 +123,11 @@ export const config = {
     /** WeChat sign-in icon of the sign-in page. */
     wechatIcon: backendUrl('/images/wechat.png'),
   },
+  /**
+   * The phone build carries the push service's configuration (google-services.json on Android, the
+   * push entitlement on iOS); without it the phone does not register for push.
+   */
+  phonePush: envText('VITE_PHONE_PUSH') === '1',
   /** Installed version of the app on the web (a phone reads its own). */
   versionName: '1.0.0',
   versionCode: 100,

@@ -87,7 +87,7 @@ const COUNT_SCRIPT = `(() => {
 
 async function phase(browser: Browser, page: Page, name: string, flood: (() => () => void) | null): Promise<Phase> {
   await page.evaluate(COUNT_SCRIPT)
-  await browser.startTracing(page, { categories: ['devtools.timeline'] })
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
   const stop = flood?.() ?? (() => {})
   await new Promise((r) => setTimeout(r, PHASE_MS))
   stop()

@@ -28,7 +28,7 @@ describe('POST /api/AppB/GetOnlineLiveList', () => {
     expect(res.code).toBe(0)
     expect(res.data).toEqual([
       { id: String(newer.id), userId: anchor.uid, liveName: '金石滩花园周末看房', name: '周顾问', louPaninfo: { companyCode: 'C10', title: '金石滩花园' } },
-      { id: String(seeded.id), userId: 'u10003', liveName: '海景三居室在线看房', name: '王建国', louPaninfo: { companyCode: 'C12', title: expect.any(String) } },
+      { id: String(seeded.id), userId: 'u10003', liveName: '海景三居室在线看房', name: '王建国', louPaninfo: { companyCode: 'C12', title: '星海湾壹号' } },
       { id: String(orphan.id), userId: 'u-gone', liveName: '无名直播', name: '', louPaninfo: { companyCode: 'X99', title: '' } },
     ])
     // what the app reads fits its schema

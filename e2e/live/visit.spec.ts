@@ -16,6 +16,13 @@ test.afterAll(async () => {
   await media?.close()
 })
 
+/** The console page's media to the viewer goes over loopback only. */
+async function expectLoopback(consolePage: Page): Promise<void> {
+  const paths = await mediaPaths(consolePage)
+  expect(paths.length).toBeGreaterThan(0)
+  for (const p of paths) expect(p).toBe('127.0.0.1->127.0.0.1')
+}
+
 /** From the live room: calls the agent, who accepts in the console; resolves once the voice room is on top. */
 async function callAndAccept(page: Page, agent: Page, viewerUid: string): Promise<{ roomId: string; acceptedAt: number }> {
   const room = topFrame(page, ROOM_PATH)
@@ -72,6 +79,7 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   // the list stays below the room
   await expect(page.locator(`[data-page-frame="${LIST_PATH}"][data-top="false"]`)).toHaveCount(1)
   await expectMovingPicture(page, `[data-part="rtc-view"] video[data-rtc-user="${ANCHOR.uid}"]`)
+  await expectLoopback(anchor)
 
   // a first-time viewer is asked to register, and may decline
   const prompt = room.locator('[data-part="register-prompt"]')
@@ -110,6 +118,7 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   const viewerHears = `audio[data-rtc-audio="${AGENT.uid}"]`
   await expect.poll(() => audioLevel(agent, agentHears), { timeout: 15_000 }).toBeGreaterThan(0.001)
   await expect.poll(() => audioLevel(page, viewerHears), { timeout: 15_000 }).toBeGreaterThan(0.001)
+  await expectLoopback(agent)
   await shot(page, 'voice-room')
 
   // the microphone button silences what the agent hears, and a second tap brings it back
@@ -152,7 +161,6 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   expect(leaving).toEqual(['/ws/rtc:exit', '/ws/im:quitGroup', `top:${SHELL_PATH}`])
   await expect(agent.locator(`.voice-member[data-user-id="${viewer.uid}"]`)).toHaveCount(0)
 
-  for (const p of await mediaPaths(agent)) expect(p).toBe('127.0.0.1->127.0.0.1')
   await Promise.all([anchorCtx.close(), agentCtx.close(), phone.close()])
 })
 

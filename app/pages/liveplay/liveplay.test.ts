@@ -110,6 +110,8 @@ let wrapper: VueWrapper
 let nav: ReturnType<typeof createNavigator>
 
 const names = () => fake.calls.map(([n]) => n)
+/** The chat draws what arrived once a frame. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 const called = (name: string) => fake.calls.filter(([n]) => n === name).map(([, o]) => o)
 const top = () => nav.current()?.path
 const custom = (senderId: string, customData: string): ImMessageEvent => ({
@@ -322,6 +324,7 @@ describe('the live room', () => {
     await input.setValue(' a ')
     await wrapper.find('.chat-input__send').trigger('click')
     await flushPromises()
+    await nextFrame()
     expect(called('im.sendGroupTextMessage')).toEqual([{ text: ' a ', groupId: '88' }])
     expect(wrapper.findAll('[data-part="chat-row"]').map((r) => r.text())).toEqual(['张晓明: a'])
     expect(wrapper.find('[data-part="chat-input"]').exists()).toBe(false)
@@ -345,6 +348,7 @@ describe('the live room', () => {
     group({ eventType: 'onMemberLeave', groupId: '88', member: user('丙') })
     group({ eventType: 'onMemberEnter', groupId: '99', memberList: [user('丁')] })
     fake.listeners.message[0]({ eventType: 'onRecvGroupTextMessage', msgID: 'm', groupId: '88', sender: user('戊'), text: '你好' })
+    await nextFrame()
     await flushPromises()
     expect(wrapper.findAll('[data-part="chat-row"]').map((r) => r.text())).toEqual(['甲:进入直播间', '丙:退出直播间', '戊:你好'])
   })

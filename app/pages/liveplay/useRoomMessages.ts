@@ -4,7 +4,7 @@ import { encodeCommand, inviteMsg } from '@/lib/roomCommands'
 import { im, type ImGroupEvent, type ImMessageEvent } from '@/platform/im'
 import { hideKeyboard } from '@/platform/system'
 import { toast } from '@/platform/ui'
-import { appendChat, isSendable, makeRowColours, type ChatEntry } from './chatList'
+import { CHAT_LIMIT, appendChat, isSendable, makeRowColours, type ChatEntry } from './chatList'
 import { roomAction } from './commands'
 
 export type CallState = 'idle' | 'calling'
@@ -34,9 +34,25 @@ export function useRoomMessages(o: RoomMessageOptions) {
   // the agent an "InviteCustomer" went to: the only sender whose answers count
   let calledAgentId: string | null = null
   let seq = 0
+  // entries wait for the next frame, so a busy room redraws its chat once a frame, not once a message
+  let pending: ChatEntry[] = []
+  let scheduled = false
 
   function push(name: string, content: string): void {
-    chatList.value = appendChat(chatList.value, { id: ++seq, name, content })
+    pending.push({ id: ++seq, name, content })
+    // older ones would be dropped at the flush anyway (a hidden page gets no frames)
+    if (pending.length > CHAT_LIMIT) pending.shift()
+    if (scheduled) return
+    scheduled = true
+    requestAnimationFrame(flush)
+  }
+
+  function flush(): void {
+    scheduled = false
+    let list = chatList.value
+    for (const entry of pending) list = appendChat(list, entry)
+    pending = []
+    chatList.value = list
   }
 
   async function sendRoomCustomMsg(selector: RoomSelector): Promise<void> {

@@ -36,7 +36,7 @@ function base64Bytes(text: string): Uint8Array {
 }
 
 /** The whole file, read in chunks. */
-function readAll(path: string, size: number): Promise<Uint8Array> {
+function readAll(path: string, size: number): Promise<Uint8Array<ArrayBuffer>> {
   return new Promise((resolve, reject) => {
     const bytes = new Uint8Array(size)
     let at = 0

@@ -19,7 +19,8 @@ import { WEIXIN, type ShareOptions, type WechatResult, type WechatService, type 
  *   part of the app. `authCode` is what the backend issued to vouch for `openId` at sign-in.
  * - `shareMiniProgram({scene, title, imageUrl, userName, path, miniprogramType, webpageUrl})`,
  *   `shareText({scene, text})`, `shareImage({scene, imageUrl})`; `scene` 'session' (a chat) or
- *   'timeline' (Moments); pictures are fetched by the native side from their https address.
+ *   'timeline' (Moments); a picture's address is a web one or a file of the app's own origin
+ *   (`https://localhost/…` on Android, `capacitor://localhost/…` on iOS), read from the bundle.
  * The WeChat app id is a setting of the native projects, never written in this code.
  */
 
@@ -70,6 +71,19 @@ function missing(e: unknown): boolean {
 }
 
 const available = () => Capacitor.isPluginAvailable(PLUGIN_NAME)
+
+/** A picture address the native side may fetch: a web one, or a file of the app itself (its own origin). */
+function pictureAddress(url: string): string | undefined {
+  const web = webAddress(url)
+  if (web) return web
+  try {
+    const own = new URL(url, location.href)
+    // by scheme and host: a custom scheme's origin is "null", which would match any other
+    return own.protocol === location.protocol && own.host === location.host && own.host !== '' ? own.href : undefined
+  } catch {
+    return undefined
+  }
+}
 
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
@@ -143,7 +157,7 @@ export function createCapacitorWechat(): WechatService {
     share(options: ShareOptions) {
       const scene = options.scene
       if (options.type === 'text') return shareCall(() => Wechat.shareText({ scene, text: options.summary }))
-      const imageUrl = webAddress(options.imageUrl)
+      const imageUrl = pictureAddress(options.imageUrl)
       if (!imageUrl) return Promise.resolve({ ok: false, msg: '分享失败' })
       if (options.type === 'image') return shareCall(() => Wechat.shareImage({ scene, imageUrl }))
       const card = options.miniProgram

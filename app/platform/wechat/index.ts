@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
 import type { ShareOptions, WechatService, WechatUser } from './definitions'
 import { signInUser } from './signInUser'
@@ -5,15 +6,15 @@ import { signInUser } from './signInUser'
 export type * from './definitions'
 export { WEIXIN } from './definitions'
 
-// A phone build adds a third implementation here, over a Capacitor plugin wrapping WeChat's open
-// SDK: getProviders from its "is WeChat installed" check, login from its authorization (whose code
-// becomes `authCode`), getUserInfo from the profile it fetches. None is built yet.
-// looked up at each call, since the development flag may change while the app runs;
-// each implementation is loaded on first use, so pages that never share do not carry it
+// The development stand-in when its flag is on, else the phone's WeChat plugin in the native shell,
+// else the browser's "no WeChat". Looked up at each call, since the development flag may change
+// while the app runs; each implementation is loaded on first use, so pages that never share do not
+// carry it.
+let phone: WechatService | undefined
 function impl(): Promise<WechatService> {
-  return config.devWechat
-    ? import('./dev').then((m) => m.devWechat)
-    : import('./web').then((m) => m.webWechat)
+  if (config.devWechat) return import('./dev').then((m) => m.devWechat)
+  if (Capacitor.isNativePlatform()) return import('./capacitor').then((m) => (phone ??= m.createCapacitorWechat()))
+  return import('./web').then((m) => m.webWechat)
 }
 
 export const wechat: WechatService = {
