@@ -1,7 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 import { KeyboardResize } from '@capacitor/keyboard'
 
-// The phone shell around the built app (`npm run build`, then `npx cap sync`).
+// The phone shell around the built app: `VITE_BASE_URL=https://… npm run build`, then `npx cap sync`
+// and the native build in Android Studio or Xcode. The backend must be https (the page's own origin
+// is https://localhost). Push needs google-services.json (Android) or the push entitlement (iOS)
+// in the native project and VITE_PHONE_PUSH=1 in the build.
 const config: CapacitorConfig = {
   appId: 'com.velmo.salesoffice',
   appName: 'Velmo线上售楼处',

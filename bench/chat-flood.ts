@@ -1,7 +1,7 @@
 // npx tsx bench/chat-flood.ts: a chat flood of 200 messages a second for 10 seconds into an open live
 // room (20 members sending 10 a second each through the development chat service), against the same
 // room for 10 seconds without chat, in the same run: quiet, flood, quiet, flood. Headless Chromium at
-// phone size with the CPU slowed 4×. Prints, per phase, the longest task of the page's main thread
+// phone size with the CPU slowed 4× (CPU=1 for none). Prints, per phase, the longest task of the page's main thread
 // (from a trace), the frames drawn and dropped, and the rows the chat drew; then the flood's figures
 // as ratios to the quiet ones. Fails when the chat list does not stay at 60 rows.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,7 +19,7 @@ import { connectClient, type TestClient } from '../server/live/wsclient'
 const SENDERS = 20
 const PER_SENDER_PER_SECOND = 10
 const PHASE_MS = 10_000
-const CPU_SLOWDOWN = 4
+const CPU_SLOWDOWN = Number(process.env.CPU ?? 4)
 const FRAME_MS = 1000 / 60
 const ROOM = 'pages/liveplay/liveplay'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -160,6 +160,14 @@ async function main(): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 1000))
     const rows = await page.locator(`[data-page-frame="${ROOM}"] [data-part="chat-row"]`).count()
+    // the newest row is the one in view at the bottom of the area
+    const newestInView = await page.locator(`[data-page-frame="${ROOM}"] [data-part="chat"]`).evaluate((area) => {
+      const last = area.lastElementChild
+      if (!last) return false
+      const a = area.getBoundingClientRect()
+      const r = last.getBoundingClientRect()
+      return r.top >= a.top - 1 && r.bottom <= a.bottom + 1
+    })
     const cut = senders.filter((c) => c.ws.readyState !== c.ws.OPEN).length
 
     console.log(`\n${SENDERS} senders × ${PER_SENDER_PER_SECOND}/s for ${PHASE_MS / 1000} s per flood phase; ${sent} texts sent; CPU ×${CPU_SLOWDOWN}, 375×812\n`)
@@ -176,6 +184,7 @@ async function main(): Promise<void> {
       `(share of frames dropped: flood ${(100 * of('flood', dropShare)).toFixed(1)} %, quiet ${(100 * of('quiet', dropShare)).toFixed(1)} %)`)
     console.log(`chat rows on screen after the floods: ${rows}; senders cut off by the chat service: ${cut}`)
     if (rows !== 60) throw new Error(`the chat list holds ${rows} rows, not 60`)
+    if (!newestInView) throw new Error('the newest chat row is not in view')
     await context.close()
   } finally {
     for (const c of senders) c.close()

@@ -5,18 +5,18 @@ import { emit, on } from './events'
 describe('app-wide events', () => {
   it('delivers the payload to every listener until it unsubscribes', () => {
     const seen: string[] = []
-    const off = on('update', ({ city }) => seen.push(`1:${city}`))
-    on('update', ({ city }) => seen.push(`2:${city}`))
-    emit('update', { city: '大连' })
+    const off = on('update', ({ msg }) => seen.push(`1:${msg}`))
+    on('update', ({ msg }) => seen.push(`2:${msg}`))
+    emit('update', { msg: '大连' })
     off()
-    emit('update', { city: '沈阳' })
+    emit('update', { msg: '沈阳' })
     expect(seen).toEqual(['1:大连', '2:大连', '2:沈阳'])
   })
 
   it('keeps events apart by name', () => {
     const refresh = vi.fn()
     on('newsRefresh', refresh)
-    emit('update', { city: '北京' })
+    emit('update', { msg: '北京' })
     expect(refresh).not.toHaveBeenCalled()
     emit('newsRefresh')
     expect(refresh).toHaveBeenCalledTimes(1)
@@ -38,8 +38,8 @@ describe('app-wide events', () => {
       throw new Error('broken listener')
     })
     on('update', after)
-    emit('update', { city: '上海' })
-    expect(after).toHaveBeenCalledWith({ city: '上海' })
+    emit('update', { msg: '上海' })
+    expect(after).toHaveBeenCalledWith({ msg: '上海' })
     expect(err).toHaveBeenCalled()
     err.mockRestore()
   })

@@ -3,8 +3,8 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 
 /** Every app-wide event and its payload; add a line for a new event. */
 export interface AppEvents {
-  /** The city picker's choice, for the tab shell. */
-  update: { city: string }
+  /** The city picker's choice (`msg` is the city's name), for the tab shell. */
+  update: { msg: string }
   /** The news tab asks the tab shell to refresh its unread marks. */
   newsRefresh: void
 }

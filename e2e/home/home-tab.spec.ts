@@ -202,12 +202,17 @@ test.describe('choosing the city', () => {
     await expect(visiblePage(page, 'pages/index/index').locator('[data-part="city-name"]')).toHaveText('杭州')
   })
 
-  test('the home tab as a page of its own shows the located city', async ({ page, backend }) => {
-    await openShell(page, backend)
+  test('the home tab as a page of its own shows the located city, below the status bar', async ({ page, backend }) => {
+    await openShell(page, backend, { position: POSITION, statusBarHeight: '30' })
     await page.evaluate(() => (location.hash = '#/pages/index/index'))
     const standalone = visiblePage(page, 'pages/index/index')
     await expect(standalone.locator('[data-part="city-name"]')).toHaveText('上海')
     await expect(standalone.locator('[data-part="advert"]')).toHaveCount(3)
+    // the page draws its own bar, so nothing of it lies under the status bar
+    const cityTop = await standalone
+      .locator('[data-part="city"]')
+      .evaluate((el) => el.getBoundingClientRect().top - el.closest('[data-page]')!.getBoundingClientRect().top)
+    expect(cityTop).toBeGreaterThanOrEqual(30)
   })
 })
 

@@ -30,7 +30,7 @@ describe('pages/citylist/citylist', () => {
     const w = await mountPage()
     const beijing = w.findAll('[data-part="hot"] [role="button"]').find((c) => c.text() === '北京')!
     await beijing.trigger('click')
-    expect(order).toEqual(['toast 北京', 'emit update {"city":"北京"}', 'back'])
+    expect(order).toEqual(['toast 北京', 'emit update {"msg":"北京"}', 'back'])
     expect(toast).toHaveBeenCalledWith({ title: '北京', icon: 'none' })
     // the location entry now shows the last choice
     expect(w.get('[data-part="located"]').text()).toBe('北京')
@@ -49,13 +49,13 @@ describe('pages/citylist/citylist', () => {
     const w = await mountPage()
     expect(w.get('[data-part="located"]').text()).toBe('大连')
     await w.get('[data-part="located"]').trigger('click')
-    expect(emit).toHaveBeenLastCalledWith('update', { city: '大连' })
+    expect(emit).toHaveBeenLastCalledWith('update', { msg: '大连' })
 
     const w2 = await mountPage()
     const lettered = w2.findAll('[data-letter]')
     expect(lettered.length).toBe(337)
     await lettered.find((c) => c.text() === '乌鲁木齐')!.trigger('click')
-    expect(emit).toHaveBeenLastCalledWith('update', { city: '乌鲁木齐' })
+    expect(emit).toHaveBeenLastCalledWith('update', { msg: '乌鲁木齐' })
   })
 
   it('without a position reads "正在定位...", which is no city to choose', async () => {

@@ -75,7 +75,7 @@ const shell = () => wrapper.find('[data-page="pages/tabbar/tabbar"]')
 describe('tab shell', () => {
   it('hands "大连" to the home tab until the city picker announces another city', async () => {
     expect(shell().find('.home').text()).toBe('大连')
-    emit('update', { city: '上海' })
+    emit('update', { msg: '上海' })
     await flushPromises()
     expect(shell().find('.home').text()).toBe('上海')
   })

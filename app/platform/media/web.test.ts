@@ -48,3 +48,18 @@ describe('webMedia.pickImage', () => {
     await picked
   })
 })
+
+describe('webMedia.saveImageToAlbum', () => {
+  it('downloads the picture under its name, and refuses a name that is not a plain file name', async () => {
+    const downloads: string[] = []
+    URL.revokeObjectURL = vi.fn()
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(`${this.download} ${this.href}`)
+    })
+    const data = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })
+    expect(await webMedia.saveImageToAlbum({ data })).toEqual({ ok: true })
+    expect(await webMedia.saveImageToAlbum({ data, fileName: '../a.jpg' })).toEqual({ ok: false, reason: 'failed' })
+    expect(downloads).toEqual(['a.jpg blob:picked'])
+    expect(document.querySelector('a[download]')).toBeNull()
+  })
+})
