@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -92,6 +93,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
     if ((req.method === 'GET' || req.method === 'HEAD') && !notPages.has(firstSegment) && !lastSegment.includes('.')) {
       const html = await readFile(join(config.staticDir, 'index.html')).catch(() => null)
       if (html) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+      if (path === '/') return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm start')
     }
     return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
   })
@@ -108,7 +110,10 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
   })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
-  await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
+  // A backend started before the app was built still answers its API and pictures.
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
+  }
   for (const folder of assetFolders) {
     await app.register(fastifyStatic, { root: join(assetsDir, folder), prefix: `/${folder}/`, decorateReply: false })
   }

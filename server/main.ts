@@ -25,7 +25,8 @@ const app = await buildServer({
   dev: env.VELMO_DEV === '1',
   // the built app to serve; `dist/` unless a separate build is wanted
   staticDir: env.VELMO_STATIC_DIR || undefined,
-  logger: { level: env.LOG_LEVEL || 'warn' },
+  // log lines go to stderr: stdout carries only the address line
+  logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
 })
 
 let stopping = false
