@@ -32,6 +32,9 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await expectMovingPicture(page, `[data-part="rtc-view"] video[data-rtc-user="${ANCHOR.uid}"]`)
   await expect(room.locator('[data-part="anchor-name"]')).toHaveText(ANCHOR.name)
   await shot(page, 'liveplay-prompt')
+  const paths = await mediaPaths(page)
+  expect(paths.length).toBeGreaterThan(0)
+  for (const p of paths) expect(p).toBe('127.0.0.1->127.0.0.1')
 
   await prompt.getByRole('button', { name: '立即登录' }).click()
   const form = room.locator('[data-part="register-form"]')
@@ -124,6 +127,8 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   const stored = await fetch(backend.baseURL + filed.picture)
   expect(Buffer.from(await stored.arrayBuffer()).equals(PIXEL)).toBe(true)
 
+  await expect(page.getByText('举报成功')).toBeHidden()
+
   // the drawer, and a call the agent accepts
   await room.getByRole('button', { name: '客服列表' }).click()
   const drawer = page.locator('[data-part="service-drawer"]')
@@ -150,7 +155,6 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   const roomId = await agent.locator('#voice-room').getAttribute('data-room-id')
   await expect(page).toHaveURL(new RegExp(`#/pages/voiceChatroom/voiceChatroom\\?id=${roomId}&uid=${AGENT.uid}$`))
 
-  for (const p of await mediaPaths(page)) expect(p).toBe('127.0.0.1->127.0.0.1')
   await Promise.all([consoleCtx.close(), agentCtx.close(), phone.close()])
 })
 

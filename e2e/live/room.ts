@@ -22,7 +22,7 @@ const RECORD_ORDER = () => {
   const order: string[] = []
   ;(window as unknown as { __order: string[] }).__order = order
   const send = WebSocket.prototype.send
-  WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+  WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
     if (typeof data === 'string') {
       try {
         const op = (JSON.parse(data) as { op?: unknown }).op
@@ -44,6 +44,19 @@ const RECORD_ORDER = () => {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-top'] })
 }
 
+/** Keeps the page's peer connections where `mediaPaths` reads them. */
+const RECORD_PEERS = () => {
+  const Native = window.RTCPeerConnection
+  const all: RTCPeerConnection[] = []
+  ;(window as unknown as { __peers: RTCPeerConnection[] }).__peers = all
+  window.RTCPeerConnection = class extends Native {
+    constructor(config?: RTCConfiguration) {
+      super(config)
+      all.push(this)
+    }
+  } as typeof RTCPeerConnection
+}
+
 /** A phone-sized tab of the media browser with this session stored, as after a sign-in. */
 export async function phoneContext(media: MediaBrowser, baseURL: string, user: SignedIn): Promise<BrowserContext> {
   const context = await media.browser.newContext({
@@ -56,6 +69,7 @@ export async function phoneContext(media: MediaBrowser, baseURL: string, user: S
     hasTouch: true,
   })
   await context.addInitScript(RECORD_ORDER)
+  await context.addInitScript(RECORD_PEERS)
   await context.addInitScript(
     ({ info }) => {
       if (sessionStorage.getItem('velmo-e2e-session')) return
