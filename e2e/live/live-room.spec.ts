@@ -60,6 +60,7 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await room.getByRole('button', { name: '聊聊吧~' }).click()
   await expect(room.locator('[data-part="footer"]')).toBeHidden()
   await room.getByPlaceholder('请输入内容').fill('能看看阳台吗')
+  await shot(page, 'liveplay-typing')
   await room.getByRole('button', { name: '发送' }).click()
   await expect(rows.last()).toHaveText('张晓明:能看看阳台吗')
   await expect(anchor.locator('#chat-log')).toContainText('张晓明:能看看阳台吗')
@@ -68,6 +69,13 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await expect(rows.last()).toHaveText('李婷:进入直播间')
   member.close()
   await expect(rows.last()).toHaveText('李婷:退出直播间')
+  // row i is drawn in colour i mod 10 of the ten made for the page
+  const colours = await room.locator('[data-part="chat"]').evaluate((area) =>
+    [...area.children].map((row, i) => [getComputedStyle(row).backgroundColor, getComputedStyle(area).getPropertyValue(`--chat-row-${i % 10}`).trim()]),
+  )
+  for (const [drawn, made] of colours) expect(drawn).toBe(made)
+  expect(new Set(colours.map(([drawn]) => drawn)).size).toBeGreaterThan(1)
+  await expect(page.getByText('报备成功')).toBeHidden()
   await shot(page, 'liveplay-chat')
 
   // the room information with the poll's counts

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendChat, chatScrollOffset, isSendable, makeRowColours, rowColour, type ChatEntry } from './chatList'
+import { appendChat, chatScrollOffset, isSendable, makeRowColours, type ChatEntry } from './chatList'
 
 const entry = (n: number): ChatEntry => ({ id: n, name: `观众${n}`, content: `第${n}条` })
 const fill = (count: number): ChatEntry[] => {
@@ -41,11 +41,6 @@ describe('row colours', () => {
     expect(colours).toHaveLength(10)
     expect(colours[0]).toBe('rgba(0, 127, 254, 0.3)')
     expect(colours[1]).toBe('rgba(25, 51, 76, 0.3)')
-  })
-
-  it('gives row i the colour i mod 10', () => {
-    const colours = makeRowColours()
-    expect([0, 9, 10, 23, 59].map((i) => rowColour(colours, i))).toEqual([0, 9, 0, 3, 9].map((k) => colours[k]))
   })
 })
 

@@ -34,11 +34,6 @@ export function makeRowColours(random: () => number = Math.random): string[] {
   return Array.from({ length: CHAT_COLOUR_COUNT }, () => `rgba(${channel()}, ${channel()}, ${channel()}, 0.3)`)
 }
 
-/** Row i takes colour i mod 10, so a row's colour goes with its place, not its entry. */
-export function rowColour(colours: readonly string[], index: number): string {
-  return colours[index % colours.length]
-}
-
 /** A text worth sending: not empty and not made only of ASCII spaces. */
 export function isSendable(text: string): boolean {
   return !/^ *$/.test(text)

@@ -14,17 +14,21 @@ const fake = vi.hoisted(() => {
     keyboard: [] as ((h: number) => void)[],
   }
   const done = async () => ({ code: 0, desc: 'ok', msgID: 'm' })
+  /** Operations held back until the test lets them finish. */
+  const held = new Map<string, () => void>()
   const op = (name: string) => async (options?: unknown) => {
     calls.push([name, options])
+    if (holding.has(name)) await new Promise<void>((resolve) => held.set(name, resolve))
     return done()
   }
+  const holding = new Set<string>()
   const sub = <T>(name: string, list: T[]) => (cb: T) => {
     calls.push([name, undefined])
     list.push(cb)
     return () => list.splice(list.indexOf(cb), 1)
   }
   const answers = new Map<string, (fields: Record<string, unknown>) => unknown>()
-  return { calls, listeners, op, sub, answers, nav: null as object | null, modalAnswers: [] as (boolean | 'hold')[], release: (_confirm: boolean) => {} }
+  return { calls, listeners, op, sub, answers, held, holding, nav: null as object | null, modalAnswers: [] as (boolean | 'hold')[], release: (_confirm: boolean) => {} }
 })
 
 // the page navigates with the app's navigator: here it is the test's own
@@ -146,6 +150,8 @@ beforeEach(() => {
   fake.calls.length = 0
   for (const list of Object.values(fake.listeners)) list.length = 0
   fake.modalAnswers.length = 0
+  fake.holding.clear()
+  fake.held.clear()
   fake.answers.clear()
   fake.answers.set('/api/AppB/genUserSig', () => ok('sig-p7'))
   fake.answers.set('/api/AppA/GetLiveInfo', () => ok(record))
@@ -296,6 +302,19 @@ describe('the live room', () => {
     expect(names().filter((n) => ['rtc.exitRoom', 'im.quitGroup'].includes(n))).toEqual(['rtc.exitRoom', 'im.quitGroup'])
     expect(called('im.quitGroup')).toEqual([{ groupId: '88' }])
     expect(top()).toBe('pages/tabbar/tabbar')
+  })
+
+  it('closed while the chat login is still under way, it joins nothing when the login comes back', async () => {
+    fake.holding.add('im.login')
+    await openRoom()
+    fake.modalAnswers.push(true)
+    nav.backKey()
+    await flushPromises()
+    expect(top()).toBe('pages/tabbar/tabbar')
+    fake.held.get('im.login')!()
+    await flushPromises()
+    expect(names().filter((n) => ['im.joinGroup', 'rtc.init', 'rtc.enterRoom'].includes(n))).toEqual([])
+    expect(fake.listeners.message).toEqual([])
   })
 
   it('replaced by another road, it leaves the room and the group and its poll stops', async () => {
