@@ -136,11 +136,20 @@ describe('POST /api/Common/GetPassword', () => {
 describe('POST /api/AppA/GetLiveInfo', () => {
   it('gives the room record: anchor, room and project', async () => {
     const anchor = createUser(app.db, { tel: '13911112222', name: '李顾问', tx: '/uploads/a.jpg', role: 'staff' })
-    const live = startLive(app.db, { anchorUid: anchor.uid, companyCode: 'C12', title: '星海湾样板间直播', liveType: '公开' })
+    // no type given: a live is public unless its anchor says otherwise
+    const live = startLive(app.db, { anchorUid: anchor.uid, companyCode: 'C12', title: '星海湾样板间直播' })
     const res = (await post('/api/AppA/GetLiveInfo', { id: String(live.id) })).json()
     expect(res).toMatchObject({
       code: 0,
-      data: { id: String(live.id), userId: anchor.uid, companyCode: 'C12', name: '李顾问', liveName: '星海湾样板间直播', livetype: '公开' },
+      data: {
+        id: String(live.id),
+        userId: anchor.uid,
+        companyCode: 'C12',
+        name: '李顾问',
+        liveName: '星海湾样板间直播',
+        livetype: '公开',
+        loupanName: '星海湾壹号',
+      },
     })
     expect(res.data.headUrl).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/a\.jpg$/)
   })

@@ -73,10 +73,7 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
   if (app.config.dev) await devShellRoutes(app)
 }
 
-/**
- * The room record from the live domain's table. Projects have no table of their own yet, so the
- * project name is empty until they do.
- */
+/** The room record from the live domain's table, with its anchor and its project's name. */
 function liveById(db: Db, id: string): LiveRow | null {
   if (!/^\d{1,15}$/.test(id)) return null
   return (
@@ -84,8 +81,10 @@ function liveById(db: Db, id: string): LiveRow | null {
       .prepare(
         `SELECT l.id, l.anchor_uid AS user_id, l.company_code,
                 COALESCE(u.name, '') AS name, COALESCE(u.tx, '') AS head_url, l.title AS live_name,
-                l.live_type, '' AS loupan_name
+                l.live_type,
+                COALESCE(p.title, '') AS loupan_name
            FROM lives l LEFT JOIN users u ON u.uid = l.anchor_uid
+                LEFT JOIN projects p ON p.company_code = l.company_code
           WHERE l.id = ?`,
       )
       .get(Number(id)) as LiveRow | undefined) ?? null

@@ -93,7 +93,7 @@ export function startLive(
     db.prepare(
       `INSERT INTO lives (id, anchor_uid, company_code, title, cover, live_type, state, started_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, p.anchorUid, p.companyCode, p.title, p.cover ?? '', p.liveType ?? '', LIVE_STATE.onAir, now)
+    ).run(id, p.anchorUid, p.companyCode, p.title, p.cover ?? '', p.liveType || '公开', LIVE_STATE.onAir, now)
     return getLive(db, id)!
   })()
 }
