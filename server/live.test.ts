@@ -56,11 +56,13 @@ describe('who may send in a room', () => {
     const live = (await post(app, '/console/api/lives', {}, await consoleAs(app, ANCHOR))).data[0]
     const voice = (await post(app, '/console/api/voice/open', { liveId: live.id, customerUid: 'u10001' }, await consoleAs(app, AGENT))).data
     const sigOf = async (tel: string) => (await post(app, '/api/AppB/genUserSig', {}, authAs(app, tel))).data as string
+    const ended = app.db.prepare('SELECT id FROM lives WHERE state = 2').get() as { id: number }
     const cases: [string, string, string, Record<string, string>, number][] = [
       ['a customer as anchor of the live', '13800000001', 'u10001', { roomId: live.id, mode: 'live', role: 'anchor' }, 4],
       ['a customer watching the live', '13800000001', 'u10001', { roomId: live.id, mode: 'live', role: 'audience' }, 0],
       ['the anchor', ANCHOR, 'u10003', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
       ['a second staff broadcaster', AGENT, 'u10004', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
+      ['the anchor in a live that has ended', ANCHOR, 'u10003', { roomId: String(ended.id), mode: 'live', role: 'anchor' }, 4],
       ['the voice room\'s customer', '13800000001', 'u10001', { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 0],
       ['a stranger in the voice room', '13800000002', 'u10002', { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 4],
       ['the live entered as a voice room', '13800000001', 'u10001', { roomId: live.id, mode: 'rtc', role: 'anchor' }, 4],

@@ -100,10 +100,12 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   }
   const shares = (await (await fetch(`${backend.baseURL}/dev/wechat/shares`)).json()).data as Record<string, any>[]
   const [link, moments, card] = shares
+  const [project] = readDb<{ title: string }>(backend, 'SELECT title FROM projects WHERE company_code = ?', PROJECT)
+  expect(project.title).not.toBe('')
   expect(card).toMatchObject({
     scene: 'session',
     type: 'miniProgram',
-    title: '正在直播...项目正在讲解中',
+    title: `正在直播...${project.title}项目正在讲解中`,
     miniProgram: { path: `myPackageB/pages/live/live?liveId=${liveId}&ShareCardId=${viewer.uid}`, type: 0 },
   })
   expect(new URL(card.imageUrl).pathname).toMatch(/velmoshare.*\.png$/)

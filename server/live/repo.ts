@@ -60,15 +60,17 @@ export function roomOwner(db: Database.Database, roomId: string): string | null 
 }
 
 /**
- * Who may send picture or sound in a room: in a live, its staff (the anchor, a second
- * broadcaster); in a voice room, its agent and its customer. Nobody else, and nobody in a room
- * the database does not know.
+ * Who may send picture or sound in a room: in a live on air, the staff of its project (the
+ * anchor, a second broadcaster); in a voice room, its agent and its customer. Nobody else, and
+ * nobody in a room the database does not know or that has ended.
  */
 export function mayPublishIn(db: Database.Database, roomId: string, uid: string, mode: 'live' | 'rtc'): boolean {
   if (!/^\d+$/.test(roomId)) return false
   const id = Number(roomId)
   if (mode === 'live') {
-    const live = db.prepare('SELECT company_code FROM lives WHERE id = ?').get(id) as { company_code: string } | undefined
+    const live = db.prepare('SELECT company_code FROM lives WHERE id = ? AND state = ?').get(id, LIVE_STATE.onAir) as
+      | { company_code: string }
+      | undefined
     if (!live) return false
     return db.prepare('SELECT 1 FROM staff WHERE uid = ? AND company_code = ?').get(uid, live.company_code) !== undefined
   }

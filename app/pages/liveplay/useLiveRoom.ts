@@ -35,8 +35,6 @@ export function useLiveRoom(o: LiveRoomOptions) {
   let inRoom = false
   /** In the chat group and not yet out of it (the voice room's road keeps it on purpose). */
   let inGroup = false
-  // an exit sent while the entry is still under way would leave the entry to complete afterwards
-  let entering: Promise<unknown> = Promise.resolve()
   let userSig = ''
 
   const stopped = () => gone || leaving
@@ -73,7 +71,8 @@ export function useLiveRoom(o: LiveRoomOptions) {
     void rtc.startRemoteView({ userId: o.remoteUserId(), rect: { x: 0, y: 0, w: playerWidth, h: playerHeight }, streamType: 0 })
     offs.push(rtc.setTrtcListener(onRtcEvent))
     inRoom = true
-    entering = rtc.enterRoom({
+    // an exit while this is still under way ends it: the room client sees to that
+    void rtc.enterRoom({
       roomId: o.roomId(),
       sdkAppId: config.imAppId,
       userId: o.userId(),
@@ -94,7 +93,6 @@ export function useLiveRoom(o: LiveRoomOptions) {
 
   async function exitRtc(): Promise<void> {
     inRoom = false
-    await entering
     await rtc.exitRoom()
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDevRtc } from './dev'
 import type { RtcEvent } from './definitions'
 import type { SocketLike } from '../im/connection'
+import { FakePeer, FakeStream, FakeTrack } from './testing'
 
 /** A signalling socket that answers every request at once and lets the test push frames. */
 class FakeSocket implements SocketLike {
@@ -23,56 +24,6 @@ class FakeSocket implements SocketLike {
   push(frame: Record<string, unknown>) {
     this.onmessage?.({ data: JSON.stringify(frame) })
   }
-}
-
-class FakeTrack {
-  enabled = true
-  constructor(readonly kind: string) {}
-  stop() {}
-}
-class FakeStream {
-  private tracks: FakeTrack[] = []
-  constructor(tracks: FakeTrack[] = []) {
-    this.tracks = [...tracks]
-  }
-  addTrack(t: FakeTrack) {
-    this.tracks.push(t)
-  }
-  removeTrack(t: FakeTrack) {
-    this.tracks = this.tracks.filter((x) => x !== t)
-  }
-  getTracks() {
-    return this.tracks
-  }
-  getAudioTracks() {
-    return this.tracks.filter((t) => t.kind === 'audio')
-  }
-  getVideoTracks() {
-    return this.tracks.filter((t) => t.kind === 'video')
-  }
-}
-
-/** Records what a peer connection is asked to do. */
-class FakePeer {
-  static all: FakePeer[] = []
-  tracks: FakeTrack[] = []
-  onicecandidate: unknown = null
-  onnegotiationneeded: (() => void) | null = null
-  ontrack: unknown = null
-  constructor() {
-    FakePeer.all.push(this)
-  }
-  addTrack(t: FakeTrack) {
-    this.tracks.push(t)
-    queueMicrotask(() => this.onnegotiationneeded?.())
-    return { track: t, replaceTrack: async () => {} }
-  }
-  close() {}
-  async createOffer() {
-    return { type: 'offer', sdp: 'v=0 offer' }
-  }
-  async setLocalDescription() {}
-  localDescription = { sdp: 'v=0 offer' }
 }
 
 let socket: FakeSocket

@@ -33,6 +33,8 @@ interface Incoming extends Link {
 
 const OK: RtcResult = { code: 0, desc: 'ok' }
 const FINAL = [4400, 4401, 4409, 4413, 4429]
+/** What an entry, or a camera or microphone request, resolves with when `exitRoom` came first. */
+export const EXITED: RtcResult = { code: -3, desc: 'left the room before this finished' }
 
 export function createDevRtc(options: DevRtcOptions): RtcService {
   const listeners = new Set<(e: RtcEvent) => void>()
@@ -60,8 +62,13 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   let localMuted = false
   let remoteMuted = false
   let autoplayRetry: (() => void) | null = null
-  /** Counts room visits, so closing the socket of a finished visit never hits the next one. */
+  /**
+   * Moves on with every `enterRoom` and `exitRoom`: an entry still under way when it moves has been
+   * superseded and stops, and closing the socket of a finished visit never hits the next one.
+   */
   let visit = 0
+  /** The room was entered (its `onEnterRoom` told), so leaving it is told too. */
+  let entered = false
 
   function freshLocal() {
     return {
@@ -119,7 +126,9 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   }
 
   function step(link: Link, what: string, fn: () => Promise<void>) {
-    link.chain = link.chain.then(fn).catch((err: unknown) => {
+    link.chain = link.chain.then(() => (link.pc.signalingState === 'closed' ? undefined : fn())).catch((err: unknown) => {
+      // a step that was under way when the room was left has nothing to report
+      if (link.pc.signalingState === 'closed') return
       emit({ eventType: 'onError', errCode: -1, errMsg: `${what}: ${err instanceof Error ? err.message : String(err)}` })
     })
   }
@@ -134,7 +143,7 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
       pc.onnegotiationneeded = () =>
         step(link, 'offer', async () => {
           await pc.setLocalDescription(await pc.createOffer())
-          signal(uid, me(), 'offer', { sdp: pc.localDescription?.sdp })
+          if (pc.signalingState !== 'closed') signal(uid, me(), 'offer', { sdp: pc.localDescription?.sdp })
         })
       out.set(uid, link)
       o = link
@@ -246,8 +255,11 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   }
 
   function onFrame(f: Record<string, unknown>) {
+    // out of every room, what is still on its way from the last one (members, offers) is dropped
+    if (!room && f.t !== 'kicked') return
     switch (f.t) {
       case 'members': {
+        if (f.roomId !== room?.roomId) return
         for (const m of f.list as RtcWireMember[]) {
           emit({ eventType: 'onRemoteUserEnterRoom', userId: m.userId })
           setMember(m)
@@ -294,7 +306,7 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
       step(i, 'answer', async () => {
         await i.pc.setRemoteDescription({ type: 'offer', sdp: String(f.sdp) })
         await i.pc.setLocalDescription(await i.pc.createAnswer())
-        signal(from, from, 'answer', { sdp: i.pc.localDescription?.sdp })
+        if (i.pc.signalingState !== 'closed') signal(from, from, 'answer', { sdp: i.pc.localDescription?.sdp })
       })
     } else if (kind === 'answer' && mine) {
       const o = out.get(from)
@@ -345,31 +357,42 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
 
     async enterRoom(o: EnterRoomOptions) {
       const started = Date.now()
-      visit++
+      const mine = ++visit
+      // an exitRoom (or another entry) while this one waits for the service ends it here; that exit
+      // has already told the service, and its socket goes
+      const superseded = () => visit !== mine
       const mode = Number(o.scence) === RTC_SCENE.live ? 'live' : 'rtc'
       const role = mode === 'rtc' || Number(o.role) === RTC_ROLE.anchor ? 'anchor' : 'audience'
       creds = { userId: String(o.userId), userSig: o.userSig }
       const login = await conn.request('login', creds)
+      if (superseded()) return EXITED
       if (login.code !== 0) {
         emit({ eventType: 'onEnterRoom', result: -login.code })
         return { code: login.code, desc: login.desc }
       }
       room = { roomId: String(o.roomId), mode, role }
-      const entered = await conn.request('enter', room)
-      if (entered.code !== 0) {
+      const answer = await conn.request('enter', room)
+      if (superseded()) return EXITED
+      if (answer.code !== 0) {
         room = null
-        emit({ eventType: 'onEnterRoom', result: -entered.code })
-        return { code: entered.code, desc: entered.desc }
+        // a reconnection may have entered us again meanwhile
+        if (conn.status === 'OPEN') void conn.request('exit')
+        emit({ eventType: 'onEnterRoom', result: -answer.code })
+        return { code: answer.code, desc: answer.desc }
       }
+      entered = true
       emit({ eventType: 'onEnterRoom', result: Math.max(1, Date.now() - started) })
       await syncPublish()
       return OK
     },
 
     async exitRoom() {
-      const wasIn = room !== null
-      if (room && conn.status === 'OPEN') void conn.request('exit')
+      const wasIn = entered
+      visit++
+      // also when an entry is still under way: the service then takes the member out right after it came in
+      if (conn.status === 'OPEN') void conn.request('exit')
       room = null
+      entered = false
       for (const uid of [...new Set([...out.keys(), ...inc.keys(), ...audios.keys()])]) closeLinks(uid)
       members.clear()
       for (const v of views.values()) v.el.remove()
@@ -420,12 +443,18 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
     async startLocalPreview({ rect, stream }) {
       let source = stream
       if (!source) {
+        const asked = local
         try {
           source = await getUserMedia({ video: true, audio: local.audio ? false : true })
         } catch (err) {
           const desc = `camera unavailable: ${err instanceof Error ? err.message : String(err)}`
           emit({ eventType: 'onError', errCode: -1301, errMsg: desc })
           return { code: -1301, desc }
+        }
+        // the room was left while the camera was being opened: close it again
+        if (local !== asked) {
+          for (const t of source.getTracks()) t.stop()
+          return EXITED
         }
         local.owned.push(...source.getTracks())
       }
@@ -452,8 +481,13 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
 
     async startLocalAudio() {
       if (local.audio) return OK
+      const asked = local
       try {
         const s = await getUserMedia({ audio: true })
+        if (local !== asked) {
+          for (const t of s.getTracks()) t.stop()
+          return EXITED
+        }
         local.owned.push(...s.getTracks())
         const t = s.getAudioTracks()[0]
         if (t) addLocal(t)
