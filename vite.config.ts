@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import postcssRpx from './build/postcss-rpx'
 import cityList from './build/cities'
+import iconFontFile from './build/icon-font'
+import preloadPage from './build/preload-page'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -10,7 +12,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), cityList()],
+  // the first page (appSettings.entryPage) is fetched beside the entry; the kit's icon font is a file
+  plugins: [vue(), cityList(), iconFontFile(), preloadPage({ html: 'index.html', page: 'pages/login/code' })],
   resolve: {
     alias: {
       '@': root,

@@ -8,6 +8,7 @@ import { navigator } from './platform/navigator'
 import { addressFromHash, mirrorAddressBar } from './platform/navigator/addressBar'
 import { getSystemInfo } from './platform/system'
 import { HttpError } from './platform/http'
+import { preloadUi } from './platform/ui'
 
 function start(): void {
   navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
@@ -25,6 +26,12 @@ function start(): void {
     console.error(err)
   }
   app.mount('#app')
+  // toasts and dialogs follow a tap: fetch what draws them once the first page has been drawn
+  const first = navigator.current()
+  const offReady = first && navigator.record(first.id)?.add('ready', () => {
+    offReady?.()
+    requestAnimationFrame(() => setTimeout(() => void preloadUi().catch(() => {})))
+  })
   // after start-up's first routing, so the linked page lies over the page the session leads to
   if (deepLink) navigator.open(deepLink)
 }

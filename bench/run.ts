@@ -1,6 +1,7 @@
-// npm run bench: what the app's first page costs to load, against two baselines built in the same run
-// (a blank Vue page, and the same page with Vant's Button, Toast and Dialog). Headless Chromium at phone
-// size with the CPU slowed 4×; medians of 5 cold loads each, after one warm-up load.
+// npx tsx bench/run.ts (the first of `npm run bench`): what the app's first page costs to load, against
+// two baselines built in the same run (a blank Vue page, and the same page with Vant's Button, Toast and
+// Dialog). Headless Chromium at phone size with the CPU slowed 4×; medians of 5 cold loads each, after
+// one warm-up load. Nothing is evaluated in the page while it loads: it reports on the console when done.
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -11,7 +12,7 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { baselineConfig } from './baselines/shared'
-import { formatTable, loadedBefore, summarise, type LoadFigures, type ResourceSeen, type Row } from './measure'
+import { formatAims, formatTable, loadedBefore, summarise, type LoadFigures, type ResourceSeen, type Row } from './measure'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -76,24 +77,60 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   })
 }
 
-const SHOWN_SCRIPT = `(() => {
-  const look = () => {
-    const el = document.querySelector('[data-page]')
-    if (!el || window.__shown !== undefined) return false
-    window.__shown = performance.now()
-    window.__shownPage = el.getAttribute('data-page') || ''
-    return true
+const DONE = 'velmo-bench:done'
+
+/**
+ * Runs before any script of the page. Notes the first contentful paint, and the first paint of a
+ * page's own content: every element under a page root ([data-page]) is marked for Element Timing as
+ * it arrives, with the page's path, so a splash or anything else painted earlier does not count, nor
+ * a page kept hidden under another. Also notes when that page's root entered the document. A text,
+ * because tsx would wrap a function's inner names in a helper the page does not have.
+ */
+const PAGE_SCRIPT = `(() => {
+  const w = window
+  const entered = new Map()
+  const done = () => {
+    if (w.__fcp !== undefined && w.__painted !== undefined) console.debug('${DONE}')
   }
-  new MutationObserver((_m, obs) => { if (look()) obs.disconnect() })
-    .observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__fcp = e.startTime
+    done()
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (w.__painted !== undefined) break
+      w.__painted = e.renderTime || e.loadTime
+      w.__shownPage = e.identifier
+      w.__shown = entered.get(e.identifier)
+    }
+    done()
+  }).observe({ type: 'element', buffered: true })
+  new MutationObserver((_m, obs) => {
+    if (w.__painted !== undefined) return obs.disconnect()
+    for (const root of document.querySelectorAll('[data-page]')) {
+      const path = root.getAttribute('data-page') || '?'
+      if (!entered.has(path)) entered.set(path, performance.now())
+      for (const el of [root, ...root.querySelectorAll('*')]) {
+        if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', path)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] })
 })()`
 
 const isCode = (url: string) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname)
+const isFontOrPicture = (url: string) => /\.(woff2?|ttf|otf|png|jpe?g|gif|webp|svg)$/.test(new URL(url).pathname)
+
+/** A font or picture fetched before the page was painted: not counted, but listed. */
+interface OtherSeen {
+  url: string
+  bytes: number
+  status: number
+}
 
 async function measure(
   browser: Browser,
   address: string,
-): Promise<LoadFigures & { page: string; counted: Map<string, number> }> {
+): Promise<LoadFigures & { page: string; counted: Map<string, number>; others: OtherSeen[] }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -118,36 +155,37 @@ async function measure(
         ),
       )
     })
-    // note the moment the first page's root enters the document (a text: tsx would wrap a function's
-    // inner names in a helper the page does not have)
-    await page.addInitScript(SHOWN_SCRIPT)
+    await page.addInitScript(PAGE_SCRIPT)
 
-    await page.goto(address)
-    await page
-      .waitForFunction(
-        () =>
-          (window as typeof window & { __shown?: number }).__shown !== undefined &&
-          performance.getEntriesByName('first-contentful-paint').length > 0,
-        null,
-        { timeout: 60_000 },
-      )
-      .catch(() => {
-        throw new Error(`no page ([data-page]) was painted at ${address} within 60 s`)
-      })
+    // waiting on the console: polling the page would run the driver's own scripts in it while it loads
+    const finished = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: 60_000 })
+    await page.goto(address, { waitUntil: 'commit' })
+    await finished.catch(() => {
+      throw new Error(`no page ([data-page]) was painted at ${address} within 60 s`)
+    })
     const seen = await page.evaluate(() => {
-      const w = window as typeof window & { __shown?: number; __shownPage?: string }
+      const w = window as typeof window & { __shown?: number; __shownPage?: string; __fcp?: number; __painted?: number }
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       return {
         shown: w.__shown ?? 0,
         page: w.__shownPage ?? '',
-        fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        resources: performance
-          .getEntriesByType('resource')
-          .map((e) => ({ url: e.name, startTime: e.startTime })) as ResourceSeen[],
+        fcp: w.__fcp ?? 0,
+        painted: w.__painted ?? 0,
+        resources: entries.map((e) => ({
+          url: e.name,
+          startTime: e.startTime,
+          bytes: e.encodedBodySize,
+          status: e.responseStatus,
+        })),
       }
     })
     await Promise.all(reading)
-    const { gzipBytes, files, counted } = loadedBefore(seen.resources, gzipByUrl, isCode, seen.shown)
-    return { gzipBytes, files, counted, fcp: seen.fcp, shown: seen.shown, page: seen.page }
+    const resources: ResourceSeen[] = seen.resources
+    const { gzipBytes, files, counted } = loadedBefore(resources, gzipByUrl, isCode, seen.shown)
+    const others = seen.resources
+      .filter((r) => isFontOrPicture(r.url) && r.startTime <= seen.painted)
+      .map(({ url, bytes, status }) => ({ url, bytes, status }))
+    return { gzipBytes, files, counted, others, fcp: seen.fcp, shown: seen.shown, painted: seen.painted, page: seen.page }
   } finally {
     await context.close()
   }
@@ -162,6 +200,7 @@ async function main() {
     const rows: Row[] = targets.map((t) => ({ name: t.name, runs: [] }))
     let appPage = ''
     let appFiles = new Map<string, number>()
+    let appOthers: OtherSeen[] = []
     for (let run = 0; run <= RUNS; run++) {
       // interleaved, so a slow moment of the machine hits every target alike; run 0 warms up
       for (const [i, target] of targets.entries()) {
@@ -170,6 +209,7 @@ async function main() {
         if (target.name === 'app') {
           appPage = figures.page
           appFiles = figures.counted
+          appOthers = figures.others
         }
         if (run > 0) rows[i].runs.push(figures)
       }
@@ -180,18 +220,24 @@ async function main() {
     vant.name = 'Vue + Vant'
     app.name = `app (${appPage || 'no page'})`
     console.log(
-      `\nMedians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}. JS+CSS: gzip -9 of what loads before the first\n` +
-        'page shows; FCP: first contentful paint; shown: the page root in the document. Vant: Button, Toast, Dialog.\n',
+      `\nMedians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}. JS+CSS: gzip -9 of the scripts and stylesheets\n` +
+        'requested before the first page entered the document; FCP: the browser\'s first contentful paint, whatever\n' +
+        "it painted; painted: the first paint of the first page's own content; in DOM: its root entered the document.\n" +
+        'Vant: Button, Toast, Dialog.\n',
     )
     console.log(formatTable(app, [blank, vant]))
     console.log('\nwhat the app loads before its first page shows (gzip KB):')
     for (const [url, size] of [...appFiles].sort((a, b) => b[1] - a[1])) {
       console.log(`${(size / 1024).toFixed(1).padStart(8)}  ${new URL(url).pathname}`)
     }
-    console.log(
-      `\naims against the Vant baseline: JS+CSS ≤ 1.5× (now ${(app.kb / vant.kb).toFixed(2)}×), ` +
-        `first contentful paint ≤ 1.25× (now ${(app.fcp / vant.fcp).toFixed(2)}×)`,
-    )
+    if (appOthers.length > 0) {
+      console.log('not counted above: fonts and pictures fetched before the page was painted (KB as sent):')
+      for (const o of appOthers) {
+        const note = o.status && o.status !== 200 ? `  (HTTP ${o.status})` : ''
+        console.log(`${(o.bytes / 1024).toFixed(1).padStart(8)}  ${new URL(o.url).pathname}${note}`)
+      }
+    }
+    console.log('\n' + formatAims(app, vant))
   } finally {
     await browser.close()
     for (const s of served) s.server.close()

@@ -1,4 +1,3 @@
-import { AndroidCheckUpdate } from '@/common/version'
 import { config } from '@/config'
 import { pages } from '@/pages'
 import { http } from '@/platform/http'
@@ -26,7 +25,8 @@ export function appStartup() {
     storage,
     post: http.post,
     isKnownPage,
-    checkUpdate: AndroidCheckUpdate,
+    // Android only: loaded when asked, not with the entry
+    checkUpdate: async (version) => (await import('@/common/version')).AndroidCheckUpdate(version),
     hideToast,
     splashMs: config.devSplashMs ?? SPLASH_MS,
   })

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { actionSheet, hideLoading, hideToast, modal, showLoading, toast } from '.'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { actionSheet, hideLoading, hideToast, modal, preloadUi, showLoading, toast } from '.'
 
 function button(text: string): HTMLElement {
   const found = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
@@ -15,6 +15,9 @@ function toastText(): string | null {
   if (!el || el.style.display === 'none' || el.classList.contains('van-fade-leave-active')) return null
   return el.textContent
 }
+
+// what draws the overlays loads apart (lazy.test.ts covers calls made before it has)
+beforeAll(() => preloadUi())
 
 afterEach(async () => {
   hideToast()

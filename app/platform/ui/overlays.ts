@@ -1,0 +1,119 @@
+// What the ui service draws with Vant. Loaded apart from the entry, so the first page does not wait
+// for overlays it shows only after a tap.
+import { createApp, h, ref, type Component } from 'vue'
+import { ActionSheet, Dialog, closeToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastIcon } from './index'
+
+const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function showToastNow(message: string, icon: ToastIcon, duration: number, mask: boolean): void {
+  showToast({ message, type: VANT_TYPE[icon], duration, forbidClick: mask })
+}
+
+export function closeToastNow(): void {
+  closeToast()
+}
+
+interface OverlayControls {
+  /** Starts closing; the overlay is removed when its closing animation ends. */
+  hide: () => void
+  /** Removes the overlay at once (its closing animation has ended). */
+  remove: () => void
+}
+
+/** Mounts an overlay in an element of its own and removes it again once it has closed. */
+function mountOverlay(render: (shown: boolean, controls: OverlayControls) => ReturnType<typeof h>): void {
+  const shown = ref(false)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  let removed = false
+  const controls: OverlayControls = {
+    hide() {
+      shown.value = false
+      // the closing animation normally ends the overlay; this is the backstop when none runs
+      setTimeout(controls.remove, 1000)
+    },
+    remove() {
+      if (removed) return
+      removed = true
+      app.unmount()
+      root.remove()
+    },
+  }
+  const Host: Component = { setup: () => () => render(shown.value, controls) }
+  const app = createApp(Host)
+  app.mount(root)
+  shown.value = true
+}
+
+export function openModal(
+  { title = '', content, showCancel = true, cancelText = '取消', confirmText = '确定', beforeConfirm }: ModalOptions,
+  resolve: (result: ModalResult) => void,
+): void {
+  let settled = false
+  const settle = (confirm: boolean) => {
+    if (settled) return
+    settled = true
+    resolve({ confirm, cancel: !confirm })
+  }
+  mountOverlay((shown, { hide, remove }) =>
+    h(Dialog, {
+      show: shown,
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      cancelButtonText: cancelText,
+      confirmButtonText: confirmText,
+      beforeClose: async (action?: string) => {
+        if (action === 'confirm' && beforeConfirm) {
+          try {
+            await beforeConfirm()
+          } catch {
+            // the dialog still closes; the caller's own step reports its failure
+          }
+        }
+        return true
+      },
+      // a button closes the dialog and then calls back with its action at once
+      callback: (action?: string) => settle(action === 'confirm'),
+      'onUpdate:show': (value: boolean) => {
+        if (value) return
+        // closed with no button (the back key): a cancel
+        queueMicrotask(() => settle(false))
+        hide()
+      },
+      onClosed: remove,
+    }),
+  )
+}
+
+export function openActionSheet(
+  { itemList, cancelText = '取消' }: ActionSheetOptions,
+  resolve: (result: ActionSheetResult) => void,
+): void {
+  let settled = false
+  const settle = (result: ActionSheetResult) => {
+    if (settled) return
+    settled = true
+    resolve(result)
+  }
+  mountOverlay((shown, { hide, remove }) =>
+    h(ActionSheet, {
+      show: shown,
+      actions: itemList.map((name) => ({ name })),
+      cancelText,
+      closeOnClickAction: true,
+      onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
+      'onUpdate:show': (value: boolean) => {
+        if (value) return
+        // a tapped item reports its choice on the next tick; wait for it before calling this a cancel
+        setTimeout(() => settle({ cancelled: true }))
+        hide()
+      },
+      onClosed: remove,
+    }),
+  )
+}
