@@ -339,8 +339,15 @@ export function frameText(data: RawData, isBinary: boolean): { text: string; byt
   return { text: buf.toString('utf8'), bytes: buf.length }
 }
 
-/** Adapts a `ws` socket to the hub. */
-export function attachSocket(hub: ImHub, socket: WebSocket): void {
+/** What a socket service's hub offers its sockets. */
+export interface SocketHub<C> {
+  connect(peer: Peer): C
+  receive(conn: C, raw: string, bytes: number): void
+  disconnect(conn: C): void
+}
+
+/** Adapts a `ws` socket to a hub. */
+export function attachSocket<C>(hub: SocketHub<C>, socket: WebSocket): void {
   const conn = hub.connect({
     send: (text) => {
       if (socket.readyState === socket.OPEN) socket.send(text)

@@ -14,7 +14,7 @@ import {
 import type Database from 'better-sqlite3'
 import { verifyUserSig } from './live/usersig'
 import { mayPublishIn } from './live/repo'
-import { ensureWebsocket, frameText, type Peer } from './im'
+import { attachSocket, ensureWebsocket, type Peer } from './im'
 
 /*
  * Signalling of the real-time rooms. Media goes between the browsers over WebRTC, one peer
@@ -233,20 +233,7 @@ export const rtcService = fp(
     const db = opts.db
     const hub = new RtcHub({ secret: opts.secret, mayPublish: db ? (room, uid, mode) => mayPublishIn(db, room, uid, mode) : undefined })
     app.decorate('rtc', hub)
-    app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => {
-      const conn = hub.connect({
-        send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text)
-        },
-        close: (code, reason) => socket.close(code, reason),
-      })
-      socket.on('message', (data, isBinary) => {
-        const f = frameText(data, isBinary)
-        hub.receive(conn, f.text, f.bytes)
-      })
-      socket.on('close', () => hub.disconnect(conn))
-      socket.on('error', () => hub.disconnect(conn))
-    })
+    app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => attachSocket(hub, socket))
     app.addHook('preClose', async () => hub.closeAll())
   },
   { name: 'velmo-rtc' },
