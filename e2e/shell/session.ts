@@ -7,12 +7,8 @@ export function freshMobile(): string {
 }
 
 /** Signs a new account in through the backend, as the sign-in page would, and gives the answer. */
-export async function signIn(backend: Backend, mobile = freshMobile()): Promise<RawAnswer & { jwt: string; tel: string }> {
-  const sent = await backend.api('/api/AppC/LoginTelCode', { mobile })
-  if (sent.code !== 0) throw new Error(`code request refused: ${sent.msg}`)
-  const answer = await backend.api('/api/AppC/logincode', { mobile, code: await backend.smsCode(mobile), openId: '', appid: '' })
-  if (answer.code !== 0 || typeof answer.jwt !== 'string') throw new Error(`sign-in refused: ${answer.msg}`)
-  return answer as RawAnswer & { jwt: string; tel: string }
+export function signIn(backend: Backend, mobile = freshMobile()): Promise<RawAnswer & { jwt: string; tel: string }> {
+  return backend.signIn(mobile)
 }
 
 /**
