@@ -1,3 +1,4 @@
+import { signInToChat } from '@/platform/im/signIn'
 import { im, type ImGroupEvent, type ImMessageEvent, type Unsubscribe } from '@/platform/im'
 import { http } from '@/platform/http'
 import { navigator, onPageUnload, usePageTimer } from '@/platform/navigator'
@@ -40,20 +41,14 @@ export function useLiveRoom(o: LiveRoomOptions) {
   const stopped = () => gone || leaving
 
   async function start(): Promise<void> {
-    let res
-    try {
-      res = await http.post('/api/AppB/genUserSig')
-    } catch {
-      return
-    }
-    if (!res.ok || stopped()) return
-    userSig = res.data
-    await im.init({ sdkAppId: config.imAppId })
-    if (stopped()) return
-    offs.push(im.setSDKListener(() => {}))
-    await im.login({ userId: o.userId(), userSig })
-    if (stopped()) return
-    void im.setSelfInfo({ nickName: o.ownName() })
+    const sig = await signInToChat({
+      userId: o.userId(),
+      selfInfo: { nickName: o.ownName() },
+      stopped,
+      keep: (off) => offs.push(off),
+    })
+    if (sig === null) return
+    userSig = sig
     offs.push(im.setSimpleMsgListener(o.onMessage))
     offs.push(im.setGroupListener(o.onGroupEvent))
     inGroup = true

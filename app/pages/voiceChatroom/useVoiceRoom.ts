@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import { config } from '@/config'
-import { http } from '@/platform/http'
+import { signInToChat } from '@/platform/im/signIn'
 import { im, type ImGroupEvent, type Unsubscribe } from '@/platform/im'
 import { navigator, onPageShow, onPageUnload, usePageTimer } from '@/platform/navigator'
 import { RTC_SCENE, rtc } from '@/platform/rtc'
@@ -46,20 +46,14 @@ export function useVoiceRoom(o: VoiceRoomOptions) {
   const stopped = () => gone || leaving
 
   async function start(): Promise<void> {
-    let res
-    try {
-      res = await http.post('/api/AppB/genUserSig')
-    } catch {
-      return
-    }
-    if (!res.ok || stopped()) return
-    userSig = res.data
-    await im.init({ sdkAppId: config.imAppId })
-    if (stopped()) return
-    offs.push(im.setSDKListener(() => {}))
-    await im.login({ userId: o.userId(), userSig })
-    if (stopped()) return
-    void im.setSelfInfo({ nickName: o.ownName(), faceUrl: o.ownAvatar() })
+    const sig = await signInToChat({
+      userId: o.userId(),
+      selfInfo: { nickName: o.ownName(), faceUrl: o.ownAvatar() },
+      stopped,
+      keep: (off) => offs.push(off),
+    })
+    if (sig === null) return
+    userSig = sig
     offs.push(im.setGroupListener(onGroupEvent))
     inGroup = true
     void im.joinGroup({ groupId: o.roomId(), msg: '' })
