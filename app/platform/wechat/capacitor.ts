@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import * as v from 'valibot'
+import { wechatProfileWithCode } from './profile'
 import { webAddress } from '@/platform/system/web'
 import { WEIXIN, type ShareOptions, type WechatResult, type WechatService, type WechatUser, type WechatUserResult } from './definitions'
 
@@ -47,19 +48,6 @@ const NOT_INSTALLED = '未安装微信'
 const INSTALLED_WAIT = 3000
 
 const Wechat = registerPlugin<WechatPlugin>(PLUGIN_NAME)
-
-const textish = v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), '')
-const profileAnswer = v.object({
-  openId: v.pipe(v.string(), v.minLength(1)),
-  nickName: textish,
-  gender: textish,
-  city: textish,
-  province: textish,
-  country: textish,
-  avatarUrl: textish,
-  unionId: textish,
-  authCode: v.pipe(v.string(), v.minLength(1)),
-})
 
 function codeOf(e: unknown): string {
   return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : ''
@@ -145,7 +133,7 @@ export function createCapacitorWechat(): WechatService {
       const spent = code
       code = undefined
       try {
-        const read = v.safeParse(profileAnswer, await Wechat.getProfile({ code: spent }))
+        const read = v.safeParse(wechatProfileWithCode, await Wechat.getProfile({ code: spent }))
         if (!read.success) return { ok: false, msg: '微信登录失败' }
         user = read.output
         return { ok: true, user: { ...user } }

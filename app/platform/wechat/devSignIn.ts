@@ -1,4 +1,5 @@
 import * as v from 'valibot'
+import { wechatProfile, wechatProfileWithCode } from './profile'
 import { config } from '@/config'
 import { actionSheet } from '@/platform/ui'
 import { WEIXIN, type WechatSignIn, type WechatUser } from './definitions'
@@ -6,19 +7,8 @@ import { WEIXIN, type WechatSignIn, type WechatUser } from './definitions'
 // Development WeChat sign-in: the person picks one of the dev backend's WeChat users from an
 // action sheet, and the dev backend issues the one-time code that the real WeChat would.
 
-const textish = v.optional(v.pipe(v.union([v.string(), v.number()]), v.transform(String)), '')
-const profile = v.object({
-  openId: v.pipe(v.string(), v.minLength(1)),
-  nickName: textish,
-  gender: textish,
-  city: textish,
-  province: textish,
-  country: textish,
-  avatarUrl: textish,
-  unionId: textish,
-})
-const listAnswer = v.object({ code: v.literal(0), data: v.array(profile) })
-const authorizeAnswer = v.object({ code: v.literal(0), data: v.object({ ...profile.entries, authCode: v.pipe(v.string(), v.minLength(1)) }) })
+const listAnswer = v.object({ code: v.literal(0), data: v.array(wechatProfile) })
+const authorizeAnswer = v.object({ code: v.literal(0), data: wechatProfileWithCode })
 
 async function fetchJson(path: string, init?: RequestInit): Promise<unknown> {
   try {
