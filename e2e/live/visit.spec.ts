@@ -29,7 +29,8 @@ async function callAndAccept(page: Page, agent: Page, viewerUid: string): Promis
   await room.getByRole('button', { name: '客服列表' }).click()
   const drawer = page.locator('[data-part="service-drawer"]')
   await drawer.getByRole('button', { name: `呼叫${AGENT.name}` }).click()
-  const dialog = page.getByRole('dialog')
+  // the drawer may still be sliding out, so the dialog is picked by its title
+  const dialog = page.locator('.van-dialog').filter({ hasText: '温馨提示' })
   await expect(dialog).toContainText(`您要联系${AGENT.name}`)
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(room.locator('[data-part="calling"]')).toContainText('正在呼叫客服，请稍后...')
@@ -141,7 +142,7 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
 
   // the back key asks; cancelling keeps the call going
   await page.goBack()
-  const dialog = page.getByRole('dialog')
+  const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('提示')
   await expect(dialog).toContainText('要关闭吗')
   await dialog.getByRole('button', { name: '取消' }).click()
