@@ -67,8 +67,10 @@ const START_TIMEOUT = 60_000
 const KEEP_OUTPUT = 64 * 1024
 
 async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    throw new Error('dist/ has no built app: run `npx vite build` first (npm run test:e2e does)')
+  // VELMO_STATIC_DIR (passed on to the backend) lets a run test a build kept elsewhere
+  const built = process.env.VELMO_STATIC_DIR || join(root, 'dist')
+  if (!existsSync(join(built, 'index.html'))) {
+    throw new Error(`${built} has no built app: run \`npx vite build\` first (npm run test:e2e does)`)
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-e2e-'))
   liveDirs.add(dataDir)
