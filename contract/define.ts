@@ -90,7 +90,8 @@ export function readAnswer<E extends EndpointDef>(def: E, body: unknown): Answer
     return { ok: false, code: BAD_ANSWER, msg: '系统繁忙，稍后再试~' } as Answer<E>
   }
   const raw = body as Record<string, unknown>
-  const code = typeof raw.code === 'number' ? raw.code : Number(raw.code)
+  // a code is a number or its text; null, '', false and the like must not read as 0 (success)
+  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
   const msg = typeof raw.msg === 'string' ? raw.msg : raw.msg == null ? '' : String(raw.msg)
   if (!Number.isFinite(code)) return { ok: false, code: BAD_ANSWER, msg: msg || '系统繁忙，稍后再试~' } as Answer<E>
   if (code !== 0) return { ...raw, ok: false, code, msg } as Answer<E>

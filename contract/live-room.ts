@@ -28,6 +28,9 @@ export const complaintTypes = [
 /** What a complaint is about, sent as `YType`: a live room, a circle post, a comment or reply. */
 export const COMPLAINT_ABOUT = { live: 1, post: 2, comment: 3 } as const
 
+/** Longest name a live-room registration takes. */
+export const REGISTRATION_NAME_MAX = 40
+
 /** Longest complaint description. */
 export const COMPLAINT_MAX_CHARS = 30
 
@@ -52,7 +55,7 @@ export const liveRoomEndpoints = {
     request: v.object({
       UserId: idText,
       Tel: v.pipe(text, v.maxLength(20)),
-      Name: v.pipe(text, v.trim(), v.minLength(1), v.maxLength(40)),
+      Name: v.pipe(text, v.trim(), v.minLength(1), v.maxLength(REGISTRATION_NAME_MAX)),
       CardId: v.pipe(text, v.maxLength(18)),
       sex: v.picklist(['先生', '女士']),
       JId: formText(20),

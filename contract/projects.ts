@@ -98,6 +98,16 @@ export const VIDEO_CATEGORIES = [
 
 export const ROOM_TYPES = ['公开', '私密'] as const
 
+/** Longest room password and invitation reason the backend takes; the form stops typing there. */
+export const INVITATION_LIMITS = { psd: 64, Explain: 500 } as const
+
+/** At most `max` characters, counted as the input fields count them (an emoji is one). */
+const upTo = (max: number) =>
+  v.pipe(
+    v.string(),
+    v.check((s) => [...s].length <= max),
+  )
+
 export const projectEndpoints = {
   '/api/AppB/GetLouPanList': endpoint({
     request: v.object({ keyword: v.optional(v.pipe(v.string(), v.maxLength(50))), page, rows }),
@@ -143,8 +153,8 @@ export const projectEndpoints = {
       LiveTime: v.pipe(v.string(), v.maxLength(40)),
       Livetype: v.picklist(ROOM_TYPES),
       uid: code,
-      psd: v.optional(v.pipe(v.string(), v.maxLength(64)), ''),
-      Explain: v.optional(v.pipe(v.string(), v.maxLength(500)), ''),
+      psd: v.optional(upTo(INVITATION_LIMITS.psd), ''),
+      Explain: v.optional(upTo(INVITATION_LIMITS.Explain), ''),
     }),
   }),
 } satisfies Record<string, EndpointDef>

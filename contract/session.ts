@@ -4,6 +4,8 @@ import { userFields } from './user'
 
 /** Form fields the app may leave out or send empty. */
 const field = v.optional(text, '')
+/** The same, no longer than `max`: what the backend keeps of a WeChat profile has a size. */
+const shortField = (max: number) => v.optional(v.pipe(text, v.maxLength(max)), '')
 
 /** A successful SMS sign-in always names the session and the account. */
 export const signInFields = {
@@ -15,14 +17,14 @@ export const signInFields = {
 
 /** The eight fields of a WeChat user profile, as sign-in and binding send them. */
 export const wechatProfileFields = {
-  openId: v.pipe(text, v.minLength(1)),
-  nickName: field,
-  gender: field,
-  city: field,
-  province: field,
-  country: field,
-  avatarUrl: field,
-  unionId: field,
+  openId: v.pipe(text, v.minLength(1), v.maxLength(128)),
+  nickName: shortField(100),
+  gender: shortField(8),
+  city: shortField(64),
+  province: shortField(64),
+  country: shortField(64),
+  avatarUrl: shortField(1000),
+  unionId: shortField(128),
 }
 
 export const sessionEndpoints = {
@@ -31,7 +33,7 @@ export const sessionEndpoints = {
     public: true,
   }),
   '/api/AppC/logincode': endpoint({
-    request: v.object({ openId: field, appid: field, mobile: text, code: text }),
+    request: v.object({ openId: shortField(128), appid: field, mobile: text, code: text }),
     extra: signInFields,
     public: true,
   }),

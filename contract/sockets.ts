@@ -17,6 +17,8 @@ export const IM_LIMITS = {
   burst: 40,
   /** Members returned by one member-list call. */
   memberPage: 100,
+  /** Groups one connection may be in at once; below the burst, so a reconnection can rejoin them all at once. */
+  groupsPerConnection: 30,
 } as const
 
 /** Close codes of the chat and signalling sockets. */

@@ -35,6 +35,16 @@ describe('errors', () => {
   })
 
   it.each([
+    ['GET', '/images/%c0%ae%c0%ae/app.ts'],
+    ['POST', '/api/AppB/%E0%A4%A'],
+  ] as const)('answers an address that does not decode, %s %s, with the envelope', async (method, url) => {
+    const app = await testServer()
+    const res = await app.inject({ method, url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 1, msg: '请求格式有误' })
+  })
+
+  it.each([
     ['a form body over the size limit', 'application/x-www-form-urlencoded', `a=${'x'.repeat(1024 * 1024 + 10)}`, 413, '上传内容过大'],
     ['a body type the backend does not read', 'application/xml', '<a/>', 415, '不支持的请求格式'],
     ['broken JSON', 'application/json', '{"a":', 400, '请求格式有误'],

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -53,7 +53,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     secrets: options.secrets,
   })
   const db = openDb(config.dbFile)
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: true,
+    // an address the router cannot even read (bad percent-encoding) still gets the envelope
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      void reply.code(400).send(fail('请求格式有误'))
+    },
+  })
   try {
     seedIfEmpty(db)
     mkdirSync(config.uploadsDir, { recursive: true })

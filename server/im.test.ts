@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { imService } from './im'
+import { ImHub, imService } from './im'
 import { signUserSig } from './live/usersig'
 import { chatMessages, connectClient, type TestClient } from './live/wsclient'
 
@@ -232,6 +232,25 @@ describe('limits', () => {
     const floodSeen = chatMessages(b).filter((m) => String((m.payload as { text?: string }).text ?? '').startsWith('刷屏'))
     expect(floodSeen.length).toBeLessThanOrEqual(40)
     expect(app.im.groupMembers(g).map((m) => m.nickName)).not.toContain('捣乱')
+  })
+
+  it('lets one connection be in a bounded number of groups, and in a new one once it left another', async () => {
+    const hub = new ImHub({ secret: SECRET, limits: { groupsPerConnection: 2 } })
+    const replies: { id: number; code: number }[] = []
+    const conn = hub.connect({ send: (t) => void replies.push(JSON.parse(t)), close: () => {} })
+    let id = 0
+    const ask = (op: string, fields: Record<string, unknown> = {}) => {
+      hub.receive(conn, JSON.stringify({ id: ++id, op, ...fields }), 100)
+      return replies.filter((r) => r.id === id).at(-1)?.code
+    }
+    expect(ask('login', { userId: 'm1', userSig: signUserSig('m1', SECRET) })).toBe(0)
+    expect([ask('joinGroup', { groupId: 'a' }), ask('joinGroup', { groupId: 'b' }), ask('joinGroup', { groupId: 'c' })]).toEqual([0, 0, 4])
+    // joining one it is in already is no new group
+    expect(ask('joinGroup', { groupId: 'a' })).toBe(0)
+    expect(hub.groupMembers('c')).toEqual([])
+    expect(ask('quitGroup', { groupId: 'b' })).toBe(0)
+    expect(ask('joinGroup', { groupId: 'c' })).toBe(0)
+    expect(hub.groupMembers('c').map((m) => m.userId)).toEqual(['m1'])
   })
 
   it('accepts a text of exactly 12 KB', async () => {

@@ -17,7 +17,7 @@ import {
   type ImWireMessage,
 } from '../contract/sockets'
 import { verifyUserSig } from './live/usersig'
-import { roomOwner } from './live/repo'
+import { mayEnterRoom, roomOwner } from './live/repo'
 
 /** What the hub needs of a socket: it works the same over `ws` and in benches without one. */
 export interface Peer {
@@ -52,6 +52,8 @@ export interface ImHubOptions {
   secret: string
   /** Owner of a group the hub did not create itself (rooms kept in the database). */
   ownerOf?: (groupId: string) => string | null
+  /** Whether a user may join a group (a voice room's group admits only its parties); everyone when left out. */
+  mayJoin?: (groupId: string, userId: string) => boolean
   now?: () => number
   limits?: Partial<ImLimits>
 }
@@ -243,6 +245,9 @@ export class ImHub {
   }
 
   private join(conn: Conn, uid: string, groupId: string): Reply {
+    if (this.opts.mayJoin && !this.opts.mayJoin(groupId, uid)) return { code: CODE.forbidden, desc: 'not a party of this room' }
+    // every group joined is kept in memory until left: a client cannot make the service hold without end
+    if (!conn.groups.has(groupId) && conn.groups.size >= this.limits.groupsPerConnection) return { code: CODE.forbidden, desc: 'in too many groups' }
     let g = this.groups.get(groupId)
     if (!g) {
       g = { id: groupId, owner: null, members: new Map() }
@@ -384,7 +389,12 @@ export const imService = fp(
   async (app: FastifyInstance, opts: ImServiceOptions) => {
     await ensureWebsocket(app)
     const db = opts.db
-    const hub = new ImHub({ secret: opts.secret, limits: opts.limits, ownerOf: db ? (gid) => roomOwner(db, gid) : undefined })
+    const hub = new ImHub({
+      secret: opts.secret,
+      limits: opts.limits,
+      ownerOf: db ? (gid) => roomOwner(db, gid) : undefined,
+      mayJoin: db ? (gid, uid) => mayEnterRoom(db, gid, uid) : undefined,
+    })
     app.decorate('im', hub)
     app.get('/ws/im', { websocket: true }, (socket) => attachSocket(hub, socket))
     app.addHook('preClose', async () => hub.closeAll())

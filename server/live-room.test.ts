@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
@@ -127,6 +127,8 @@ describe('POST /api/Applets/IsReport and /api/Applets/InsertOrUpdateReport', () 
     ['an ID number with the month 13', { CardId: '110101199013074512' }, liveRoomText.badCardId],
     ['no sex', { sex: '' }, 'sex 参数错误'],
     ['an empty name', { Name: '  ' }, 'Name 参数错误'],
+    ['a sales person who never broadcast in the project', { UserId: AGENTS.online }, liveRoomText.noAnchor],
+    ['the anchor with a project they do not present', { CompanyCode: 'C99' }, liveRoomText.noAnchor],
   ])('refuses %s and stores nothing', async (_label, change, msg) => {
     const app = await testServer()
     expect(await post(app, '/api/Applets/InsertOrUpdateReport', { ...form, ...change })).toMatchObject({ code: 1, msg })
@@ -228,10 +230,14 @@ describe('GET /api/WxOpen/GetShareImg', () => {
   it.each([
     ['an unknown live', { liveid: '99999' }, VIEWER, 1],
     ['a page path with dots', { page: '../../etc/passwd' }, VIEWER, 1],
+    ['another page of the mini program', { page: 'pages/index/index' }, VIEWER, 1],
+    ['a sharer who is someone else', { ShareId: 'u10002' }, VIEWER, 1],
     ['no signed-in user', {}, null, 401],
   ])('refuses %s', async (_label, change, tel, code) => {
     const app = await testServer()
     const query = { page: 'myPackageB/pages/live/live', ShareId: 'u10001', liveid: onAir(app), ...change }
     expect(await get(app, query, tel)).toMatchObject({ code })
+    const drawn = existsSync(app.config.uploadsDir) ? readdirSync(app.config.uploadsDir).filter((f) => f.startsWith('poster-')) : []
+    expect(drawn).toEqual([])
   })
 })

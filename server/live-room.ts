@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from './db/index'
 import { isIdCardNumber, isMobile } from '../app/lib/validators'
 import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../contract/live-room'
 import { fail, ok } from './lib/envelope'
@@ -21,6 +22,17 @@ export const liveRoomText = {
   noPicture: '请上传截图',
   notPicture: '只能上传图片',
   tooLarge: '图片不能超过5MB',
+  noAnchor: '主播不属于该项目',
+  notSharer: '只能分享自己的海报',
+  noSharedPage: '不支持的分享页面',
+}
+
+/** The one mini-program page a shared live room leads to. */
+export const SHARED_LIVE_PAGE = 'myPackageB/pages/live/live'
+
+/** Whether this user has broadcast a live of this project: the only sales person a viewer can register with. */
+function broadcastIn(db: Db, anchorUid: string, companyCode: string): boolean {
+  return db.prepare('SELECT 1 FROM lives WHERE anchor_uid = ? AND company_code = ? LIMIT 1').get(anchorUid, companyCode) !== undefined
 }
 
 function liveOf(id: string): number | null {
@@ -63,6 +75,8 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     // the form checks these too; the backend does not rely on it
     if (!isMobile(fields.Tel)) return fail(liveRoomText.badTel)
     if (!isIdCardNumber(fields.CardId)) return fail(liveRoomText.badCardId)
+    // the registration credits this sales person: one a viewer could not have watched is refused
+    if (!broadcastIn(ctx.db, fields.UserId, fields.CompanyCode)) return fail(liveRoomText.noAnchor)
     saveRegistration(ctx.db, {
       userId: ctx.user.id,
       companyCode: fields.CompanyCode,
@@ -103,6 +117,9 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
   )
 
   route(app, '/api/WxOpen/GetShareImg', async (fields, ctx) => {
+    // the poster credits its sharer, and each one is a file on disk: only the viewer's own, of the one page
+    if (fields.ShareId !== ctx.user.uid) return fail(liveRoomText.notSharer)
+    if (fields.page !== SHARED_LIVE_PAGE) return fail(liveRoomText.noSharedPage)
     const id = liveOf(fields.liveid)
     const live = id === null ? undefined : getLive(ctx.db, id)
     if (!live) return fail(liveRoomText.noLive)

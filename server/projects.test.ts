@@ -253,6 +253,13 @@ describe('POST /api/AppC/Invitation', () => {
     expect(second).toMatchObject({ presenter_id: null, live_type: '公开', psd_hash: '' })
   })
 
+  it('takes a reason and a password as long as the form lets them be typed, emoji counted as one', async () => {
+    const app = await testServer()
+    const reason = '🏠'.repeat(500)
+    expect((await raw(app, '/api/AppC/Invitation', { ...booking, psd: '🔑'.repeat(64), Explain: reason })).body.code).toBe(0)
+    expect(invitationsOf(app.db, userByTel(app.db, CUSTOMER)!.id)[0].reason).toBe(reason)
+  })
+
   it('takes a presenter named by mobile number, as the sales staff list names them', async () => {
     const app = await testServer()
     expect((await raw(app, '/api/AppC/Invitation', { ...booking, uid: '13900000005' })).body.code).toBe(0)
@@ -265,6 +272,8 @@ describe('POST /api/AppC/Invitation', () => {
     [{ LiveTime: 'tomorrow' }, projectText.badTime],
     [{ Livetype: '半公开' }, 'Livetype 参数错误'],
     [{ LiveTime: undefined }, '缺少参数 LiveTime'],
+    [{ Explain: '原'.repeat(501) }, 'Explain 参数错误'],
+    [{ psd: '9'.repeat(65) }, 'psd 参数错误'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const app = await testServer()
     const fields = Object.fromEntries(Object.entries({ ...booking, ...change }).filter(([, v]) => v !== undefined)) as Sent

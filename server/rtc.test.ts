@@ -75,6 +75,24 @@ describe('room signalling', () => {
     expect(await agent.next((f) => f.t === 'state')).toEqual({ t: 'state', member: { userId: 'c1', role: 'audience', audio: true, video: false } })
   })
 
+  it('keeps a room in the mode of those in it: nobody joins a voice call as a viewer, nor a live as a talker', async () => {
+    const voice = newRoom()
+    const agent = await member('k5', voice, 'rtc', 'audience')
+    const c = await connectClient(url)
+    open.push(c)
+    expect((await c.request('login', { userId: 'x5', userSig: signUserSig('x5', SECRET) })).code).toBe(0)
+    expect((await c.request('enter', { roomId: voice, mode: 'live', role: 'audience' })).code).toBe(4)
+    const live = newRoom()
+    await member('a5', live, 'live', 'anchor')
+    expect((await c.request('enter', { roomId: live, mode: 'rtc', role: 'audience' })).code).toBe(4)
+    expect(app.rtc.roomMembers(voice).map((m) => m.userId)).toEqual(['k5'])
+    expect(app.rtc.roomMembers(live).map((m) => m.userId)).toEqual(['a5'])
+    // the refused one never showed up to the agent, who would have sent the call's sound to it
+    await agent.request('ping')
+    expect(agent.frames.filter((f) => f.t === 'enter')).toEqual([])
+    expect(c.frames.filter((f) => f.t === 'members')).toEqual([])
+  })
+
   it('relays offers, answers and loopback candidates between the two ends, and nothing else', async () => {
     const room = newRoom()
     const anchor = await member('a3', room, 'live', 'anchor')

@@ -13,7 +13,7 @@ import {
 } from '../contract/sockets'
 import type Database from 'better-sqlite3'
 import { verifyUserSig } from './live/usersig'
-import { mayPublishIn } from './live/repo'
+import { mayEnterRoom, mayPublishIn } from './live/repo'
 import { attachSocket, ensureWebsocket, type Peer } from './im'
 
 /*
@@ -54,6 +54,8 @@ export class RtcHub {
       now?: () => number
       /** Whether a user may send in a room (as a live's anchor, or in a voice room); everyone when left out. */
       mayPublish?: (roomId: string, userId: string, mode: 'live' | 'rtc') => boolean
+      /** Whether a user may be in a room at all, listening only (a voice room is private); everyone when left out. */
+      mayEnter?: (roomId: string, userId: string) => boolean
     },
   ) {
     this.now = opts.now ?? Date.now
@@ -137,8 +139,13 @@ export class RtcHub {
         if (sends && this.opts.mayPublish && !this.opts.mayPublish(req.roomId, uid, req.mode)) {
           return { code: CODE.forbidden, desc: req.mode === 'rtc' ? 'not a party of this voice room' : 'not an anchor of this live' }
         }
-        if (conn.room) this.exit(conn)
+        if (this.opts.mayEnter && !this.opts.mayEnter(req.roomId, uid)) return { code: CODE.forbidden, desc: 'not a party of this room' }
         let room = this.rooms.get(req.roomId)
+        // publishers send to every member, so one entering in the other mode would get a call's sound as a viewer
+        const other = [...(room?.values() ?? [])].find((m) => m.conn !== conn && m.mode !== req.mode)
+        if (other) return { code: CODE.forbidden, desc: `this room is a ${other.mode === 'rtc' ? 'voice room' : 'live'}` }
+        if (conn.room) this.exit(conn)
+        room = this.rooms.get(req.roomId)
         if (!room) {
           room = new Map()
           this.rooms.set(req.roomId, room)
@@ -231,7 +238,11 @@ export const rtcService = fp(
   async (app: FastifyInstance, opts: { secret: string; db?: Database.Database }) => {
     await ensureWebsocket(app)
     const db = opts.db
-    const hub = new RtcHub({ secret: opts.secret, mayPublish: db ? (room, uid, mode) => mayPublishIn(db, room, uid, mode) : undefined })
+    const hub = new RtcHub({
+      secret: opts.secret,
+      mayPublish: db ? (room, uid, mode) => mayPublishIn(db, room, uid, mode) : undefined,
+      mayEnter: db ? (room, uid) => mayEnterRoom(db, room, uid) : undefined,
+    })
     app.decorate('rtc', hub)
     app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => attachSocket(hub, socket))
     app.addHook('preClose', async () => hub.closeAll())

@@ -247,6 +247,20 @@ describe('POST /api/AppC/WxLogin', () => {
     })
   })
 
+  it.each([
+    ['nickName', 101],
+    ['avatarUrl', 1001],
+    ['openId', 129],
+  ])('refuses a profile whose %s is longer than the backend keeps, and keeps nothing of it', async (key, length) => {
+    const app = await testServer()
+    const proof = await wechatProfile(app, STRANGER.openId)
+    const res = await post(app, '/api/AppC/WxLogin', { ...proof, [key]: 'x'.repeat(length) })
+    expect(res).toEqual({ code: 1, msg: `${key} 参数错误` })
+    expect(app.db.prepare('SELECT count(*) AS n FROM wechat_accounts WHERE length(nick_name) > 100 OR length(open_id) > 128').get()).toEqual({ n: 0 })
+    // the proof was not used up by the refused request
+    expect(await post(app, '/api/AppC/WxLogin', proof)).toMatchObject({ code: 0, uid: '' })
+  })
+
   it('a bind whose session has ended is refused, not taken as a sign-in', async () => {
     const app = await testServer()
     const res = await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, KNOWN.openId)), mobile: 'u10001' }, 'not-a-token')

@@ -34,17 +34,25 @@ export function saveToken(token: string): void {
   else sessionStorage.removeItem(TOKEN_KEY)
 }
 
-/** One console call; a transport failure comes back as a failure envelope. */
+/** Milliseconds a console call waits for its answer, as the app's own client does. */
+export const CONSOLE_TIMEOUT_MS = 60000
+
+/** One console call; a transport failure or no answer in time comes back as a failure envelope. */
 export async function consoleApi<T>(path: string, body: Record<string, unknown> = {}): Promise<ConsoleAnswer<T>> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), CONSOLE_TIMEOUT_MS)
   try {
     const res = await fetch(`${config.baseUrl}/console/api/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${savedToken()}` },
       body: JSON.stringify(body),
+      signal: abort.signal,
     })
     const json = (await res.json()) as ConsoleAnswer<T>
     return typeof json?.code === 'number' ? json : { code: -1, msg: '控制台接口返回了无法识别的内容' }
   } catch {
-    return { code: -1, msg: '无法连接后端' }
+    return { code: -1, msg: abort.signal.aborted ? '后端没有应答' : '无法连接后端' }
+  } finally {
+    clearTimeout(timer)
   }
 }

@@ -106,6 +106,22 @@ test.describe('booking a live showing', () => {
     expect((await sendBooking(page)).uid).toBe('u10004')
   })
 
+  test('a double tap on "设置完成" books once and goes back one page', async ({ page, backend }) => {
+    await openSignedIn(page, backend, PATH)
+    let sent = 0
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/AppC/Invitation')) sent++
+    })
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/AppC/Invitation'))
+    await topFrame(page, PATH).getByRole('button', { name: '设置完成' }).dblclick()
+    expect((await (await answered).json()).code).toBe(0)
+    await expect(topFrame(page, 'pages/tabbar/tabbar')).toBeVisible()
+    // a second booking, or a second step back, would have shown by now
+    await page.waitForTimeout(500)
+    expect(sent).toBe(1)
+    await expect(topFrame(page, 'pages/tabbar/tabbar')).toBeVisible()
+  })
+
   test('"取消退出" goes back without sending', async ({ page, backend }) => {
     await openSignedIn(page, backend, PATH)
     let sent = 0

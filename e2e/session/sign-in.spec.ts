@@ -108,6 +108,35 @@ test.describe('signing in with a mobile number', () => {
     await expect(page.locator(`[data-page="${SIGN_IN}"]`).filter({ visible: true })).toHaveCount(0)
   })
 
+  test('a number and a code pasted with spaces keep every digit; a seventh digit sends no second check', async ({ page, backend }) => {
+    await firstStart(page)
+    const mobile = freshMobile()
+    const checks = countRequests(page, '/api/AppC/logincode')
+    const number = page.locator('[data-part="number"]')
+    await number.focus()
+    await page.keyboard.insertText(`${mobile.slice(0, 3)} ${mobile.slice(3, 7)} ${mobile.slice(7)}`)
+    await expect(number).toHaveValue(mobile)
+    await page.locator('[data-part="agree"]').click()
+    await page.getByText('获取短信验证码').click()
+    await expect(page.getByText(`验证码已发送至+86 ${mobile}`)).toBeVisible()
+    await expect(page.locator('[data-part="countdown"]')).toBeVisible()
+
+    const right = await backend.smsCode(mobile)
+    const wrong = right === '000000' ? '111111' : '000000'
+    const input = page.locator('[data-part="code"]')
+    await page.keyboard.insertText(`${wrong.slice(0, 3)} ${wrong.slice(3)}`)
+    await expect(input).toHaveValue(wrong)
+    await expect(page.locator('.van-password-input__error-info')).toHaveText('验证码错误')
+    await input.press('1')
+    await expect(input).toHaveValue(wrong)
+
+    await input.fill('')
+    await page.keyboard.insertText(`${right.slice(0, 3)} ${right.slice(3)}`)
+    await expect(page.locator('[data-page="pages/tabbar/tabbar"]').filter({ visible: true })).toBeVisible()
+    // the wrong code once, the right one once: the seventh key asked nothing
+    expect(checks.n).toBe(2)
+  })
+
   test('the countdown runs 60 s, then a resend goes through the action sheet', async ({ page, backend }) => {
     await page.clock.install()
     await firstStart(page)

@@ -23,6 +23,8 @@ describe('sniffMedia', () => {
     ['a cut-off png signature', hex('89 50 4e 47')],
     ['RIFF that is not webp', Buffer.from('RIFF\x00\x00\x00\x00WAVEfmt ', 'latin1')],
     ['nothing', Buffer.alloc(0)],
+    ['a HEIF photo, which shares the video container', Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1')],
+    ['an AVIF picture in the same container', Buffer.from('\x00\x00\x00\x1cftypavif', 'latin1')],
   ])('refuses %s', (_case, bytes) => {
     expect(sniffMedia(bytes)).toBeNull()
   })

@@ -80,6 +80,17 @@ export function mayPublishIn(db: Database.Database, roomId: string, uid: string,
   return room !== undefined && (room.agent_uid === uid || room.customer_uid === uid)
 }
 
+/**
+ * Who may be in a room at all, even without sending: a voice room is a private call, so only its
+ * two parties, while it is open; any other room admits everyone (a live's viewers).
+ */
+export function mayEnterRoom(db: Database.Database, roomId: string, uid: string): boolean {
+  if (!/^\d+$/.test(roomId)) return true
+  const room = db.prepare('SELECT kind FROM rooms WHERE id = ?').get(Number(roomId)) as { kind: string } | undefined
+  if (room?.kind !== 'voice') return true
+  return mayPublishIn(db, roomId, uid, 'rtc')
+}
+
 function newRoom(db: Database.Database, kind: 'live' | 'voice', owner: string, now: number): number {
   const r = db.prepare('INSERT INTO rooms (kind, owner_uid, created_at) VALUES (?, ?, ?)').run(kind, owner, now)
   return Number(r.lastInsertRowid)

@@ -130,6 +130,25 @@ describe('complaintForm', () => {
     expect(logged('upload')[0]).toMatchObject({ fields: { YType: 3, BusinessId: '7' } })
   })
 
+  it.each([
+    ['closed', async () => wrapper.find('[aria-label="关闭"]').trigger('click')],
+    ['taken away with its page', async () => wrapper.unmount()],
+  ])('ends the "加载中" of a picture not drawn yet when it is %s', async (_label, leave) => {
+    open()
+    fake.picked = picture
+    await wrapper.find('.complaint__picture').trigger('click')
+    await flushPromises()
+    expect(logged('showLoading')).toEqual([{ title: '加载中' }])
+    await leave()
+    expect(logged('hideLoading')).toHaveLength(1)
+    if (wrapper.exists()) {
+      // the placeholder drawn afterwards ends nothing more
+      await wrapper.setProps({ show: true })
+      await wrapper.find('.complaint__picture img').trigger('load')
+      expect(logged('hideLoading')).toHaveLength(1)
+    }
+  })
+
   it('the close icon closes it and clears type, description and picture', async () => {
     open()
     await fill()

@@ -145,6 +145,15 @@ describe('pages/appointmentLB/appointmentLB', () => {
     const dialog = w.get('[data-part="password-dialog"]')
     expect(dialog.get('input').attributes()).toMatchObject({ type: 'password', placeholder: '请输入直播间密码' })
     expect(dialog.findAll('button').map((b) => b.text())).toEqual(['确定', '取消'])
+
+    // "取消" closes it, and what was typed does not come back with the next room
+    await dialog.get('input').setValue('123456')
+    await dialog.findAll('button')[1].trigger('click')
+    await flushPromises()
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    await w.get('[data-part="private"]').trigger('click')
+    await flushPromises()
+    expect((w.get('[data-part="password-dialog"] input').element as HTMLInputElement).value).toBe('')
   })
 
   it('a video card and an ended live open the player with their address; the close icon ends it', async () => {

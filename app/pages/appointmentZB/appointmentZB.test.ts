@@ -220,3 +220,82 @@ describe('pages/appointmentZB/appointmentZB', () => {
     expect((row(w, 'password').get('input').element as HTMLInputElement).value).toBe('')
   })
 })
+
+describe('pages/appointmentZB/appointmentZB: repeated taps', () => {
+  const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
+
+  it.each([
+    ['"设置完成" twice', ['设置完成', '设置完成'], 1],
+    ['"取消退出" twice', ['取消退出', '取消退出'], 0],
+    ['"设置完成", then "取消退出" before the answer', ['设置完成', '取消退出'], 1],
+    ['"取消退出", then "设置完成"', ['取消退出', '设置完成'], 0],
+  ])('%s books at most once and goes back one page', async (_name, taps, invitations) => {
+    let answer!: (v: unknown) => void
+    invitationAnswer = () => new Promise((resolve) => (answer = resolve))
+    const w = await openPage()
+    for (const text of taps) await button(w, text).trigger('click')
+    answer?.(OK())
+    await flushPromises()
+    expect(sent()).toHaveLength(invitations)
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a refused invitation a new tap sends again', async () => {
+    const answers = [{ ok: false, code: 1, msg: '直播时间格式错误' }, OK()]
+    invitationAnswer = async () => answers.shift()
+    const w = await openPage()
+    await send(w)
+    await send(w)
+    expect(sent()).toHaveLength(2)
+    expect(back).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith({ title: '设置完成' })
+  })
+})
+
+describe('pages/appointmentZB/appointmentZB: the time picker', () => {
+  const timePicker = (w: VueWrapper) => w.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === '直播时间')!
+
+  async function openPicker(w: VueWrapper) {
+    await row(w, 'time').trigger('click')
+    await flushPromises()
+    return timePicker(w)
+  }
+
+  it('opens on the time of opening, then on the time last picked; cancel keeps the time', async () => {
+    const w = await openPage()
+    let picker = await openPicker(w)
+    expect(picker.props('modelValue')).toEqual(['2024', '03', '05', '09', '07'])
+    picker.vm.$emit('update:modelValue', ['2025', '11', '20', '18', '30'])
+    await flushPromises()
+    picker.vm.$emit('confirm')
+    await flushPromises()
+    expect(w.get('[data-part="time"]').text()).toBe('2025-11-20 18:30')
+
+    picker = await openPicker(w)
+    expect(picker.props('modelValue')).toEqual(['2025', '11', '20', '18', '30'])
+    picker.vm.$emit('update:modelValue', ['2026', '01', '02', '03', '04'])
+    picker.vm.$emit('cancel')
+    await flushPromises()
+    expect(w.get('[data-part="time"]').text()).toBe('2025-11-20 18:30')
+
+    picker = await openPicker(w)
+    expect(picker.props('modelValue')).toEqual(['2025', '11', '20', '18', '30'])
+    // the years on offer still begin with the year of opening
+    expect(picker.props('columns')[0][0]).toMatchObject({ value: '2024' })
+  })
+})
+
+describe('pages/appointmentZB/appointmentZB: over-long input', () => {
+  it('stops the reason at 500 and the password at 64 characters, emoji counted as one, and sends what it kept', async () => {
+    const w = await openPage()
+    await chooseType(w, '私密')
+    const password = row(w, 'password').get('input')
+    const reason = row(w, 'reason').get('input')
+    await password.setValue('🔑'.repeat(70))
+    await reason.setValue('想'.repeat(490) + '🏠'.repeat(20))
+    expect((password.element as HTMLInputElement).value).toBe('🔑'.repeat(64))
+    expect((reason.element as HTMLInputElement).value).toBe('想'.repeat(490) + '🏠'.repeat(10))
+    await send(w)
+    expect(sent()[0]).toMatchObject({ psd: '🔑'.repeat(64), Explain: '想'.repeat(490) + '🏠'.repeat(10) })
+  })
+})

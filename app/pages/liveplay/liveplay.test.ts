@@ -76,11 +76,19 @@ vi.mock('@/platform/ui', () => ({
   showLoading: () => {},
   hideLoading: () => {},
   hideToast: () => {},
-  modal: async (o: { title?: string; content: string; beforeConfirm?: () => unknown }) => {
+  modal: async (o: { title?: string; content: string; beforeConfirm?: () => unknown; signal?: AbortSignal }) => {
     fake.calls.push(['modal', o.content])
     const next = fake.modalAnswers.shift() ?? false
-    // 'hold': the dialog stays up until the test answers it
-    const confirm = next === 'hold' ? await new Promise<boolean>((resolve) => (fake.release = resolve)) : next
+    // 'hold': the dialog stays up until the test answers it, or its signal closes it as a cancel
+    const held = () =>
+      new Promise<boolean>((resolve) => {
+        fake.release = resolve
+        o.signal?.addEventListener('abort', () => {
+          fake.calls.push(['modal-closed', o.content])
+          resolve(false)
+        })
+      })
+    const confirm = next === 'hold' ? await held() : next
     if (confirm) await o.beforeConfirm?.()
     return { confirm, cancel: !confirm }
   },
@@ -252,6 +260,21 @@ describe('the live room', () => {
     expect(called('rtc.exitRoom')).toHaveLength(1)
   })
 
+  it('an agreement whose exit from the picture comes back after the page went tells and opens nothing', async () => {
+    vi.useFakeTimers()
+    await openRoom()
+    await callAgent()
+    fake.holding.add('rtc.exitRoom')
+    fake.listeners.message[0](custom('a3', '{"cmd":"agree","msg":"p7_a3_r9"}'))
+    await flushPromises()
+    nav.replace('/pages/tabbar/tabbar')
+    await flushPromises()
+    fake.held.get('rtc.exitRoom')!()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(called('toast')).toEqual([])
+    expect(top()).toBe('pages/tabbar/tabbar')
+  })
+
   it('a refusal from the called agent ends the call; a hang-up sends the agent id', async () => {
     await openRoom()
     await callAgent()
@@ -302,6 +325,22 @@ describe('the live room', () => {
     expect(names().filter((n) => ['rtc.exitRoom', 'im.quitGroup'].includes(n))).toEqual(['rtc.exitRoom', 'im.quitGroup'])
     expect(called('im.quitGroup')).toEqual([{ groupId: '88' }])
     expect(top()).toBe('pages/tabbar/tabbar')
+  })
+
+  it.each([
+    ['the room closes', () => fake.listeners.group[0]({ eventType: 'onGroupDismissed', groupId: '88', opUser: { userId: 'u1', nickName: '', faceUrl: '' } })],
+    ['start-up puts the tab shell in its place', () => nav.replace('/pages/tabbar/tabbar')],
+  ])('a close question still open when %s goes with the page, not over the next one', async (_label, away) => {
+    await openRoom()
+    fake.modalAnswers.push('hold')
+    nav.backKey()
+    await flushPromises()
+    expect(called('modal')).toEqual(['要关闭吗'])
+    away()
+    await flushPromises()
+    expect(top()).toBe('pages/tabbar/tabbar')
+    expect(called('modal-closed')).toEqual(['要关闭吗'])
+    expect(called('rtc.exitRoom')).toHaveLength(1)
   })
 
   it('closed while the chat login is still under way, it joins nothing when the login comes back', async () => {

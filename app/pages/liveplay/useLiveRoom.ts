@@ -107,6 +107,8 @@ export function useLiveRoom(o: LiveRoomOptions) {
     leaving = true
     inGroup = false
     await exitRtc()
+    // the page went by another road meanwhile: nothing of this one is told or done
+    if (gone) return
     toast({ title: '对方已同意', icon: 'success', duration: VOICE_ROOM_DELAY_MS })
     const q = new URLSearchParams({ id: voiceRoomId, uid: remoteId })
     // the live room's group is kept on this path

@@ -6,11 +6,12 @@ const calls = vi.hoisted(() => ({
   restart: vi.fn(),
   toast: vi.fn(),
   user: null as WechatUser | null,
+  signIns: 0,
 }))
 vi.mock('@/platform/http', () => ({ http: { direct: calls.direct } }))
 vi.mock('@/platform/navigator', () => ({ navigator: { restart: calls.restart } }))
 vi.mock('@/platform/ui', () => ({ toast: calls.toast }))
-vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => calls.user }))
+vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => (calls.signIns++, calls.user) }))
 
 import { storage } from '@/platform/storage'
 import { wechatSignIn } from './useWechatSignIn'
@@ -33,6 +34,7 @@ beforeEach(() => {
   localStorage.clear()
   for (const key of ['openId', 'info', 'jwt'] as const) storage.remove(key)
   calls.user = USER
+  calls.signIns = 0
 })
 
 describe('wechatSignIn', () => {
@@ -81,5 +83,13 @@ describe('wechatSignIn', () => {
     expect(calls.toast).not.toHaveBeenCalled()
     expect(calls.restart).not.toHaveBeenCalled()
     expect(storage.get('openId')).toBeUndefined()
+  })
+
+  it('a second tap while an attempt is under way starts no second one; a tap after it does', async () => {
+    calls.direct.mockResolvedValue({ ok: false, code: 1, msg: 'no' })
+    await Promise.all([wechatSignIn(), wechatSignIn()])
+    expect([calls.signIns, calls.direct.mock.calls.length, calls.toast.mock.calls.length]).toEqual([1, 1, 1])
+    await wechatSignIn()
+    expect([calls.signIns, calls.direct.mock.calls.length]).toEqual([2, 2])
   })
 })

@@ -5,8 +5,18 @@ import { toast } from '@/platform/ui'
 import { signInWechatUser } from '@/platform/wechat'
 import { storeSession } from './session'
 
+// one attempt at a time: a double tap on the icon must not open WeChat twice
+let attempt: Promise<void> | null = null
+
 /** The WeChat icon: a known WeChat signs in; an unknown one is remembered for the next SMS sign-in. */
-export async function wechatSignIn(): Promise<void> {
+export function wechatSignIn(): Promise<void> {
+  attempt ??= signIn().finally(() => {
+    attempt = null
+  })
+  return attempt
+}
+
+async function signIn(): Promise<void> {
   const user = await signInWechatUser()
   if (!user) return
   const { openId, nickName, gender, city, province, country, avatarUrl, unionId, authCode } = user

@@ -6,10 +6,15 @@ import { hideLoading, showLoading, toast } from '@/platform/ui'
 
 /** Tap on the avatar: pick a picture from the album, upload it, show and keep its new address. */
 export function useAvatar(record: Ref<UserRecord | undefined>, tx: Ref<string>) {
+  // the indicator lets taps through: a second upload could answer first and be overwritten by the older picture
+  let uploading = false
+
   async function change() {
+    if (uploading) return
     const picked = await pickImage({ source: 'album' })
-    if ('cancelled' in picked) return
+    if ('cancelled' in picked || uploading) return
     URL.revokeObjectURL(picked.url)
+    uploading = true
     showLoading({ title: '加载中' })
     let res
     try {
@@ -19,6 +24,8 @@ export function useAvatar(record: Ref<UserRecord | undefined>, tx: Ref<string>) 
       hideLoading()
       toast({ title: '网络异常，请稍后再试', icon: 'none' })
       return
+    } finally {
+      uploading = false
     }
     hideLoading()
     if (!res.ok) return

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { WechatUser } from '@/platform/wechat'
 
-const calls = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), user: null as WechatUser | null }))
+const calls = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), user: null as WechatUser | null, signIns: 0 }))
 vi.mock('@/platform/http', () => ({ http: { post: calls.post } }))
 vi.mock('@/platform/ui', () => ({ toast: calls.toast }))
-vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => calls.user }))
+vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => (calls.signIns++, calls.user) }))
 
 import { storage } from '@/platform/storage'
 import { useBinding } from './useBinding'
@@ -39,6 +39,7 @@ beforeEach(() => {
   localStorage.clear()
   storage.remove('nickName')
   calls.user = USER
+  calls.signIns = 0
 })
 
 describe('useBinding', () => {
@@ -78,5 +79,19 @@ describe('useBinding', () => {
     await useBinding(ref('u10006')).bind()
     expect(calls.post).not.toHaveBeenCalled()
     expect(calls.toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['bind', '/api/AppC/WxLogin', 1],
+    ['unbind', '/api/AppC/Unbundling', 0],
+  ] as const)('a second tap on %s while the first is under way starts nothing; afterwards a tap works again', async (step, path, signIns) => {
+    backend()
+    const b = useBinding(ref('u10006'))
+    await Promise.all([b[step](), b[step](), step === 'bind' ? b.unbind() : b.bind()])
+    const sent = () => calls.post.mock.calls.filter(([p]) => p === path).length
+    expect([sent(), calls.signIns]).toEqual([1, signIns])
+    expect(calls.post).toHaveBeenCalledTimes(2) // the step and the state asked again
+    await b[step]()
+    expect(sent()).toBe(2)
   })
 })

@@ -10,6 +10,20 @@ const BUSY = '系统繁忙，稍后再试~'
 export function useBinding(uid: Ref<string>) {
   const bound = ref(false)
   const nickName = ref(storage.get('nickName') ?? '')
+  // one binding step at a time: a double tap must not start a second WeChat sign-in or request
+  let busy = false
+
+  function once(step: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      if (busy) return
+      busy = true
+      try {
+        await step()
+      } finally {
+        busy = false
+      }
+    }
+  }
 
   async function refresh() {
     try {
@@ -20,7 +34,7 @@ export function useBinding(uid: Ref<string>) {
     }
   }
 
-  async function bind() {
+  const bind = once(async () => {
     const user = await signInWechatUser()
     if (!user) return
     let res
@@ -34,9 +48,9 @@ export function useBinding(uid: Ref<string>) {
     nickName.value = user.nickName
     storage.set('nickName', user.nickName)
     await refresh()
-  }
+  })
 
-  async function unbind() {
+  const unbind = once(async () => {
     let res
     try {
       res = await http.post('/api/AppC/Unbundling')
@@ -47,7 +61,7 @@ export function useBinding(uid: Ref<string>) {
     // the stored nickname stays: a later binding replaces it
     toast({ title: '解绑中，请稍等~', icon: 'loading' })
     await refresh()
-  }
+  })
 
   return { bound, nickName, refresh, bind, unbind }
 }

@@ -123,6 +123,8 @@ export function useVoiceRoom(o: VoiceRoomOptions) {
     await rtc.exitRoom()
     inGroup = false
     await im.quitGroup({ groupId: o.roomId() })
+    // another road took the page away meanwhile: the page now on top is not this one to replace
+    if (gone) return
     toast({ title: '会话结束', icon: 'none' })
     navigator.replace('/pages/tabbar/tabbar')
   }

@@ -9,7 +9,8 @@ const fake = vi.hoisted(() => ({
   sig: null as null | { ok: true; code: 0; msg: string; data: string } | { ok: false; code: number; msg: string },
   members: [] as ImUser[],
   group: new Set<(e: ImGroupEvent) => void>(),
-  modal: { confirm: true, cancel: false },
+  /** The answer of the next question; 'open' keeps it up until its signal closes it. */
+  modal: { confirm: true, cancel: false } as { confirm: boolean; cancel: boolean } | 'open',
   /** Operations held back until the test lets them finish. */
   held: new Map<string, () => void>(),
 }))
@@ -63,7 +64,17 @@ vi.mock('@/platform/rtc', () => ({
   },
 }))
 vi.mock('@/platform/ui', () => ({
-  modal: async (o: unknown) => (log.push(['modal', o]), fake.modal),
+  modal: async (o: { signal?: AbortSignal }) => {
+    log.push(['modal', o])
+    const answer = fake.modal
+    if (answer !== 'open') return answer
+    return new Promise((resolve) =>
+      o.signal?.addEventListener('abort', () => {
+        log.push(['modal-closed'])
+        resolve({ confirm: false, cancel: true })
+      }),
+    )
+  },
   toast: (o: unknown) => log.push(['toast', o]),
 }))
 vi.mock('@/platform/navigator', async (importOriginal) => {
@@ -260,7 +271,7 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     fake.modal = { confirm: false, cancel: true }
     expect(nav.backKey()).toBe('kept')
     await flushPromises()
-    expect(log.at(-1)).toEqual(['modal', { title: '提示', content: '要关闭吗' }])
+    expect(log.at(-1)).toEqual(['modal', { title: '提示', content: '要关闭吗', signal: expect.any(AbortSignal) }])
     expect(ops()).not.toContain('rtc.exitRoom')
     expect(nav.current()?.path).toBe(ROOM)
 
@@ -291,6 +302,30 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     enter()
     await vi.advanceTimersByTimeAsync(5000)
     expect(log.slice(before)).toEqual([])
+  })
+
+  it('a close question still open when start-up replaces the page goes with it', async () => {
+    await openRoom()
+    fake.modal = 'open'
+    nav.backKey()
+    await flushPromises()
+    nav.replace('/pages/other/other')
+    await flushPromises()
+    expect(log.filter(([n]) => n === 'modal' || n === 'modal-closed').map(([n]) => n)).toEqual(['modal', 'modal-closed'])
+    // the answer that closing gives is a cancel: nothing of the leaving road runs again
+    expect(log.filter(([n]) => n === 'toast' || n === 'replace')).toEqual([])
+  })
+
+  it('leaving that another road overtook replaces nothing when its steps come back', async () => {
+    await openRoom()
+    fake.held.set('rtc.exitRoom', () => {})
+    nav.backKey()
+    await flushPromises()
+    nav.replace('/pages/other/other')
+    await flushPromises()
+    fake.held.get('rtc.exitRoom')!()
+    await flushPromises()
+    expect(log.filter(([n]) => n === 'toast' || n === 'replace')).toEqual([])
   })
 
   it('a seat refresh stopped by going to the background runs again on return', async () => {

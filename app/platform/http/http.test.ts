@@ -29,6 +29,16 @@ function answer(path: string): { status: number; type: string; body: string } | 
       return { status: 200, type: 'application/json', body: '{"code":0,"msg":"","data":{"name":["not text"]}}' }
     case '/api/t/hang':
       return 'hang'
+    case '/api/t/codeNull':
+      return { status: 200, type: 'application/json', body: '{"code":null,"msg":"失败","data":{"name":"n"}}' }
+    case '/api/t/codeEmpty':
+      return { status: 200, type: 'application/json', body: '{"code":"","msg":"失败","data":{"name":"n"}}' }
+    case '/api/t/codeFalse':
+      return { status: 200, type: 'application/json', body: '{"code":false,"msg":"失败","data":{"name":"n"}}' }
+    case '/api/t/codeList':
+      return { status: 200, type: 'application/json', body: '{"code":[],"msg":"失败","data":{"name":"n"}}' }
+    case '/api/t/codeText':
+      return { status: 200, type: 'application/json', body: '{"code":"0","msg":"ok","data":{"name":"n"}}' }
     default:
       return {
         status: 200,
@@ -72,6 +82,11 @@ const table = {
   '/api/t/refused': endpoint({ request: v.object({}) }),
   '/api/t/badData': endpoint({ request: v.object({}), data: record }),
   '/api/t/hang': endpoint({ request: v.object({}) }),
+  '/api/t/codeNull': endpoint({ request: v.object({}), data: record }),
+  '/api/t/codeEmpty': endpoint({ request: v.object({}), data: record }),
+  '/api/t/codeFalse': endpoint({ request: v.object({}), data: record }),
+  '/api/t/codeList': endpoint({ request: v.object({}), data: record }),
+  '/api/t/codeText': endpoint({ request: v.object({}), data: record }),
   '/api/t/upload': endpoint({ request: v.object({ YType: text }), extra: { url: text } }),
 }
 
@@ -133,11 +148,19 @@ describe('http client', () => {
     { path: '/api/t/html500', code: BAD_ANSWER, why: 'HTTP 500 with an HTML body' },
     { path: '/api/t/badData', code: BAD_ANSWER, why: 'code 0 whose data breaks the schema' },
     { path: '/api/t/refused', code: 401, why: 'HTTP 401 with an envelope' },
+    { path: '/api/t/codeNull', code: BAD_ANSWER, why: 'a null code' },
+    { path: '/api/t/codeEmpty', code: BAD_ANSWER, why: 'an empty text as code' },
+    { path: '/api/t/codeFalse', code: BAD_ANSWER, why: 'false as code' },
+    { path: '/api/t/codeList', code: BAD_ANSWER, why: 'an empty list as code' },
   ] as const)('fulfils with a failure for $why', async ({ path, code }) => {
     const res = await client().post(path)
     expect(res.ok).toBe(false)
     expect(res.code).toBe(code)
     expect(typeof res.msg).toBe('string')
+  })
+
+  it('reads a code sent as the text "0" as success', async () => {
+    expect(await client().post('/api/t/codeText')).toMatchObject({ ok: true, code: 0, data: { name: 'n' } })
   })
 
   it('rejects after the time-out when the server never answers', async () => {
@@ -156,6 +179,26 @@ describe('http client', () => {
     const http = createHttp({ baseUrl: () => `http://127.0.0.1:${port}`, endpoints: table, timeout: 2000 })
     const err = await http.post('/api/t/none').catch((e: unknown) => e)
     expect((err as HttpError).kind).toBe('network')
+  })
+
+  it('fails a call as a network failure while the endpoint table cannot be loaded, and loads it again on the next call', async () => {
+    let loads = 0
+    const http = createHttp({
+      baseUrl: () => base,
+      timeout: 2000,
+      endpoints: async () => {
+        loads++
+        if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module')
+        return table
+      },
+    })
+    const err = await http.post('/api/t/none').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(HttpError)
+    expect((err as HttpError).kind).toBe('network')
+    expect(seen).toHaveLength(0)
+    expect(await http.post('/api/t/none')).toMatchObject({ ok: true, data: { name: 'n1' } })
+    expect(await http.post('/api/t/none')).toMatchObject({ ok: true })
+    expect(loads).toBe(2)
   })
 
   it('uploads multipart with the file under "file", text fields, and only Authorization', async () => {

@@ -106,7 +106,12 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
   // The contract holds every endpoint's schemas; it is loaded with the first call, not with the entry page.
   const given = options.endpoints ?? (() => import('@contract/index').then((m) => m.endpoints as Table))
   let table: Promise<Table> | undefined
-  const tableOf = (): Promise<Table> => (table ??= typeof given === 'function' ? given() : Promise.resolve(given))
+  const tableOf = (): Promise<Table> =>
+    (table ??= (typeof given === 'function' ? given() : Promise.resolve(given)).catch((e: unknown) => {
+      // the schemas' chunk did not load (offline at the first call): the next call tries again
+      table = undefined
+      throw new HttpError('network', e instanceof Error ? e.message : 'contract not loaded')
+    }))
   let timeout = options.timeout ?? DEFAULT_TIMEOUT
 
   /** Sends and reads the body as text; rejects only when no answer arrives. */

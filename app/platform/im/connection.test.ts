@@ -126,6 +126,25 @@ describe('Connection', () => {
     expect(c.status).toBe('CLOSED')
   })
 
+  it('gives up a socket that never opens within 60 s and dials again', async () => {
+    const c = connection()
+    const waiting = c.request('login')
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(sockets).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets[0].closedWith).toBe(4008)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sockets).toHaveLength(2)
+    // the buffered request goes out on the socket that does open
+    sockets[1].open()
+    expect(sockets[1].sent).toMatchObject([{ op: 'login' }])
+    sockets[1].answer()
+    await expect(waiting).resolves.toMatchObject({ code: 0 })
+    // an open socket is not timed out later
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(sockets[1].closedWith).toBeNull()
+  })
+
   it('does not dial again after a final close code', async () => {
     const closed = vi.fn()
     const c = connection({ finalCodes: [4401], onClosed: closed })

@@ -30,6 +30,8 @@ export interface ConnectionOptions {
   createSocket?: SocketFactory
   /** A ping every `intervalMs`; no answer within `timeoutMs` counts as a dropped link. Default 10 s / 5 s. */
   heartbeat?: { intervalMs: number; timeoutMs: number } | false
+  /** A socket not open within this many ms is given up and dialled again, as after a drop. Default 60 s. */
+  connectTimeoutMs?: number
   /** Attempts after a drop before giving up, and the wait before attempt n (from 1). Default 8, 0.5 s doubling to 8 s. */
   reconnect?: { retries: number; delayMs: (attempt: number) => number }
   /** Requests that rebuild the service's state on a new socket after a drop; sent before anything buffered. */
@@ -68,6 +70,7 @@ export class Connection {
   private retryTimer: ReturnType<typeof setTimeout> | null = null
   private beatTimer: ReturnType<typeof setInterval> | null = null
   private beatDeadline: ReturnType<typeof setTimeout> | null = null
+  private connectTimer: ReturnType<typeof setTimeout> | null = null
   private readonly heartbeat: { intervalMs: number; timeoutMs: number } | false
   private readonly reconnect: { retries: number; delayMs: (attempt: number) => number }
 
@@ -122,8 +125,17 @@ export class Connection {
       return
     }
     this.socket = s
+    // a handshake that never ends (a link that swallows packets) must not keep requests waiting for ever
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = null
+      if (gen !== this.gen) return
+      this.dropped(gen, 4008, 'connection timed out')
+      s.close(4008, 'connection timed out')
+    }, this.opts.connectTimeoutMs ?? 60_000)
     s.onopen = () => {
       if (gen !== this.gen) return
+      if (this.connectTimer) clearTimeout(this.connectTimer)
+      this.connectTimer = null
       this.attempts = 0
       this.setStatus('OPEN')
       if (this.everOpened) {
@@ -224,7 +236,8 @@ export class Connection {
     if (this.retryTimer) clearTimeout(this.retryTimer)
     if (this.beatTimer) clearInterval(this.beatTimer)
     if (this.beatDeadline) clearTimeout(this.beatDeadline)
-    this.retryTimer = this.beatTimer = this.beatDeadline = null
+    if (this.connectTimer) clearTimeout(this.connectTimer)
+    this.retryTimer = this.beatTimer = this.beatDeadline = this.connectTimer = null
   }
 
   private failAll(): void {

@@ -129,6 +129,39 @@ describe('development chat client', () => {
     await until(() => c.events.some((e) => e.eventType === 'onRecvGroupTextMessage'), 'text after reconnecting')
   })
 
+  it('refuses a message over the service\'s limit itself and stays connected for the next one', async () => {
+    const g = group()
+    const peer = await signedIn('t1', '听众', g)
+    const c = await signedIn('t2', '话多的', g)
+    const cases = [
+      { name: 'a long text', send: () => c.im.sendGroupTextMessage({ text: '长'.repeat(4500), groupId: g }) },
+      // within the content limit, but every quote doubles on the wire
+      { name: 'a text that grows when framed', send: () => c.im.sendGroupTextMessage({ text: '"'.repeat(12 * 1024), groupId: g }) },
+      { name: 'a long command', send: () => c.im.sendGroupCustomMessage({ customMsg: 'x'.repeat(13 * 1024), groupId: g }) },
+    ]
+    for (const { name, send } of cases) expect(await send(), name).toMatchObject({ code: 1, desc: 'message too large' })
+    expect(await c.im.sendGroupTextMessage({ text: '短句', groupId: g })).toMatchObject({ code: 0 })
+    await until(() => peer.events.some((e) => e.eventType === 'onRecvGroupTextMessage'), 'the short text')
+    expect(peer.events.filter((e) => e.eventType === 'onRecvGroupTextMessage')).toMatchObject([{ text: '短句' }])
+    expect(c.sdk.filter((e) => e.eventType === 'onConnectFailed')).toEqual([])
+  })
+
+  it('signs another account in on the same client as that account, out of the first one\'s groups', async () => {
+    const g = group()
+    const peer = await signedIn('w1', '同伴', g)
+    const c = await signedIn('w2', '先登录的', g)
+    expect((await c.im.login({ userId: 'w3', userSig: signUserSig('w3', SECRET) })).code).toBe(0)
+    await c.im.setSelfInfo({ nickName: '后登录的' })
+    expect((await c.im.joinGroup({ groupId: g })).code).toBe(0)
+    await c.im.sendGroupTextMessage({ text: '我是谁', groupId: g })
+    await until(() => peer.events.some((e) => e.eventType === 'onRecvGroupTextMessage'), 'the text')
+    expect(peer.events.find((e) => e.eventType === 'onRecvGroupTextMessage')).toMatchObject({
+      sender: { userId: 'w3', nickName: '后登录的' },
+    })
+    await until(() => app.im.groupMembers(g).length === 2, 'the first account gone')
+    expect(app.im.groupMembers(g).map((m) => m.userId)).toEqual(['w1', 'w3'])
+  })
+
   it('does not dial again after its userSig is refused', async () => {
     const c = client()
     const before = dials

@@ -1,3 +1,4 @@
+import { CODE, IM_LIMITS } from '@contract/sockets'
 import { Connection, type ConnectionOptions, type Reply, type SocketFactory } from './connection'
 import { classifyMessage, isMessageEvent } from './classify'
 import type { ImGroupEvent, ImMessageEvent, ImResult, ImSdkEvent, ImService, ImUser, Unsubscribe } from './definitions'
@@ -33,6 +34,21 @@ function listeners<T>() {
 }
 
 const result = (r: Reply): ImResult => ({ code: r.code, desc: r.desc })
+
+const utf8 = new TextEncoder()
+const bytes = (text: string | undefined): number => (text ? utf8.encode(text).length : 0)
+// room for the request's own members (id, op, groupId) beside the content in one frame
+const FRAME_OVERHEAD = 200
+
+/**
+ * The service cuts off a connection that sends too much at once, and this client would then stop
+ * for good: a message over the limit is refused here and never leaves.
+ */
+function oversized(content: (string | undefined)[], fields: Record<string, unknown>): boolean {
+  const size = content.reduce((n, t) => n + bytes(t), 0)
+  return size > IM_LIMITS.messageBytes || bytes(JSON.stringify(fields)) + FRAME_OVERHEAD > IM_LIMITS.frameBytes
+}
+const TOO_LARGE = { code: CODE.badRequest, desc: 'message too large', msgID: '' }
 
 /** The chat client over the development chat service. */
 export function createDevIm(options: DevImOptions): ImService {
@@ -91,6 +107,13 @@ export function createDevIm(options: DevImOptions): ImService {
     setGroupListener: (cb) => groupEvents.add(cb),
 
     async login({ userId, userSig }) {
+      // the service keeps one user per connection: another account (after a sign-out) starts afresh,
+      // or its messages would go out under the previous one
+      if (creds && creds.userId !== String(userId)) {
+        profile = {}
+        groups.clear()
+        conn.close()
+      }
       creds = { userId: String(userId), userSig }
       const r = await conn.request('login', { userId: String(userId), userSig })
       if (r.code !== 0) creds = null
@@ -126,11 +149,15 @@ export function createDevIm(options: DevImOptions): ImService {
       return result(r)
     },
     async sendGroupTextMessage({ text, groupId }) {
-      const r = await conn.request('sendText', { groupId: String(groupId), text })
+      const fields = { groupId: String(groupId), text }
+      if (oversized([text], fields)) return TOO_LARGE
+      const r = await conn.request('sendText', fields)
       return { ...result(r), msgID: msgId(r) }
     },
     async sendGroupCustomMessage({ customMsg, groupId, description, extension }) {
-      const r = await conn.request('sendCustom', { groupId: String(groupId), data: customMsg, description, extension })
+      const fields = { groupId: String(groupId), data: customMsg, description, extension }
+      if (oversized([customMsg, description, extension], fields)) return TOO_LARGE
+      const r = await conn.request('sendCustom', fields)
       return { ...result(r), msgID: msgId(r) }
     },
     async getGroupMemberList({ groupId, nextSeq = 0 }) {

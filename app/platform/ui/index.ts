@@ -34,6 +34,8 @@ export interface ModalOptions {
    * it settles, whether it succeeded or not.
    */
   beforeConfirm?: () => unknown
+  /** Closes the dialog as a cancel when aborted: a page that goes takes its open questions with it. */
+  signal?: AbortSignal
 }
 
 export interface ModalResult {

@@ -25,7 +25,7 @@ interface OverlayControls {
 }
 
 /** Mounts an overlay in an element of its own and removes it again once it has closed. */
-function mountOverlay(render: (shown: boolean, controls: OverlayControls) => ReturnType<typeof h>): void {
+function mountOverlay(render: (shown: boolean, controls: OverlayControls) => ReturnType<typeof h>): OverlayControls {
   const shown = ref(false)
   const root = document.createElement('div')
   document.body.appendChild(root)
@@ -47,10 +47,11 @@ function mountOverlay(render: (shown: boolean, controls: OverlayControls) => Ret
   const app = createApp(Host)
   app.mount(root)
   shown.value = true
+  return controls
 }
 
 export function openModal(
-  { title = '', content, showCancel = true, cancelText = '取消', confirmText = '确定', beforeConfirm }: ModalOptions,
+  { title = '', content, showCancel = true, cancelText = '取消', confirmText = '确定', beforeConfirm, signal }: ModalOptions,
   resolve: (result: ModalResult) => void,
 ): void {
   let settled = false
@@ -59,7 +60,8 @@ export function openModal(
     settled = true
     resolve({ confirm, cancel: !confirm })
   }
-  mountOverlay((shown, { hide, remove }) =>
+  if (signal?.aborted) return settle(false)
+  const controls = mountOverlay((shown, { hide, remove }) =>
     h(Dialog, {
       show: shown,
       title,
@@ -87,6 +89,15 @@ export function openModal(
       },
       onClosed: remove,
     }),
+  )
+  signal?.addEventListener(
+    'abort',
+    () => {
+      if (settled) return
+      settle(false)
+      controls.hide()
+    },
+    { once: true },
   )
 }
 

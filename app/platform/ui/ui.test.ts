@@ -57,6 +57,19 @@ describe('modal', () => {
     await expect(result).resolves.toEqual({ confirm: false, cancel: true })
   })
 
+  it('closes as a cancel when its signal aborts, and does not open for one aborted already', async () => {
+    const page = new AbortController()
+    const result = modal({ content: '要关闭吗', signal: page.signal })
+    await flush()
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('要关闭吗')
+    page.abort()
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).toBeNull())
+    await expect(modal({ content: '晚了', signal: page.signal })).resolves.toEqual({ confirm: false, cancel: true })
+    await flush()
+    expect(document.querySelector('.van-dialog')).toBeNull()
+  })
+
   it('stays open while beforeConfirm runs, then resolves confirm even if it failed', async () => {
     let finish: (ok: boolean) => void = () => {}
     const step = new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))))
