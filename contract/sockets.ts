@@ -21,6 +21,13 @@ export const IM_LIMITS = {
   groupsPerConnection: 30,
 } as const
 
+/**
+ * Longest chat text an input may take, in UTF-16 units as `maxlength` counts them. JSON writes one
+ * unit as six bytes at most (a control character as \u0001) and UTF-8 as three, so a text of this
+ * length always fits one frame beside a group id and the request's own members, and the content limit.
+ */
+export const IM_TEXT_MAX_UNITS = Math.floor((IM_LIMITS.frameBytes - 1024) / 6)
+
 /** Close codes of the chat and signalling sockets. */
 export const CLOSE = {
   badFrame: 4400,

@@ -282,6 +282,47 @@ describe('POST /api/AppC/Invitation', () => {
   })
 })
 
+describe('POST /api/AppC/Invitation: the presenter', () => {
+  // 陈静 is on the demo project's staff, 周敏 only on other projects', the seeded anchor on the demo project's
+  type Named = (app: FastifyInstance) => string
+  const uidOf = (tel: string): Named => (app) => userByTel(app.db, tel)!.uid
+  const telOf = (tel: string): Named => () => tel
+
+  it.each([
+    ['a sales person by account id', uidOf('13900000004'), '13900000004', CUSTOMER],
+    ['a sales person by mobile number', telOf('13900000004'), '13900000004', CUSTOMER],
+    ['a sales person of another project only', uidOf('13700000103'), '13700000103', CUSTOMER],
+    ['another sales person, booked by a sales person', telOf('13900000005'), '13900000005', '13900000004'],
+  ])('takes %s', async (_label, named, presenterTel, bookerTel) => {
+    const app = await testServer()
+    const { body } = await raw(app, '/api/AppC/Invitation', { ...booking, uid: named(app) }, bookerTel)
+    expect(body.code).toBe(0)
+    const [stored] = invitationsOf(app.db, userByTel(app.db, bookerTel)!.id)
+    expect(stored.presenter_id).toBe(userByTel(app.db, presenterTel)!.id)
+  })
+
+  it.each([
+    ['an unregistered account id', () => 'u99999', CUSTOMER],
+    ['an unregistered mobile number', telOf('13712345678'), CUSTOMER],
+    ['a registered broker by account id', uidOf(BROKER), CUSTOMER],
+    ['a registered broker by mobile number', telOf(BROKER), CUSTOMER],
+    ['the booker, a customer', uidOf(CUSTOMER), CUSTOMER],
+    ['the booker, a sales person, by account id', uidOf('13900000004'), '13900000004'],
+    ['the booker, a sales person, by mobile number', telOf('13900000004'), '13900000004'],
+    [
+      'an account marked staff but on no project’s staff',
+      (app: FastifyInstance) => createUser(app.db, { tel: '13700000888', name: '无项目', tx: '', role: 'staff' }).uid,
+      CUSTOMER,
+    ],
+  ] as [string, Named, string][])('refuses %s with the one answer and stores nothing', async (_label, named, bookerTel) => {
+    const app = await testServer()
+    const { body } = await raw(app, '/api/AppC/Invitation', { ...booking, uid: named(app) }, bookerTel)
+    // the same whole answer as for a number nobody has: it tells nothing of who is registered
+    expect(body).toEqual({ code: 1, msg: projectText.noPresenter })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM invitations').get()).toEqual({ n: 0 })
+  })
+})
+
 describe('parseLiveTime', () => {
   it.each([
     ['2024-03-05 09:07:03', Date.UTC(2024, 2, 5, 1, 7, 3)],

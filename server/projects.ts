@@ -16,11 +16,11 @@ import {
   projectFacts,
   projectLives,
   projectStaff,
+  salesPersonNamed,
   toggleFollow,
   type ProjectListRow,
   type ProjectLiveRow,
 } from './projects-store'
-import { userByTel, userByUid } from './user-store'
 import './lib/instance'
 
 export const projectText = {
@@ -122,12 +122,12 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppC/Invitation', (fields, ctx) => {
     const liveAt = parseLiveTime(fields.LiveTime)
     if (!Number.isFinite(liveAt)) return fail(projectText.badTime)
-    // "0" is no presenter picked; the sales pages name a person by account id or by mobile number
+    // "0" is no presenter picked; the sales pages name a person by account id or by mobile number.
+    // Anyone but a sales person gets the one refusal, so it tells nothing of who has an account.
     let presenterId: number | null = null
     if (fields.uid !== '0') {
-      const presenter = userByUid(ctx.db, fields.uid) ?? userByTel(ctx.db, fields.uid)
-      if (!presenter) return fail(projectText.noPresenter)
-      presenterId = presenter.id
+      presenterId = salesPersonNamed(ctx.db, fields.uid, ctx.user.id)
+      if (presenterId === null) return fail(projectText.noPresenter)
     }
     addInvitation(ctx.db, {
       userId: ctx.user.id,
