@@ -168,7 +168,7 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
       return user as SignedIn
     },
     async reset() {
-      const res = await fetch(`${baseURL}/dev/reset`, { method: 'POST' })
+      const res = await fetch(`${baseURL}/dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
       const body = (await res.json()) as RawAnswer
       if (body.code !== 0) throw new Error(`reset failed: ${JSON.stringify(body)}`)
     },

@@ -6,6 +6,7 @@ import { fail, ok } from './lib/envelope'
 import { lastSmsCode } from './sms-codes'
 import { devWechatRoutes } from './dev-wechat'
 import { geocodeRoutes } from './geocode'
+import { clockPast, revokeAllUserSigs } from './live/usersig'
 import './lib/instance'
 
 /** Development helpers for a person or a test driving the app; registered only in development. */
@@ -17,14 +18,30 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     return code === null ? fail('该手机号没有发送过验证码') : ok(code)
   })
 
-  app.post('/dev/reset', async () => {
+  // Only a JSON request resets: a page of another site can send a form or plain text without asking,
+  // but JSON needs a preflight, which the backend grants no foreign origin.
+  app.post('/dev/reset', async (req, reply) => {
+    if (!isJson(req.headers['content-type'])) {
+      reply.code(415)
+      return fail('请以 JSON 请求重置', 415)
+    }
     reseed(app.db)
+    // ids come again after a reseed: a signature from before would name someone else's new account
+    const at = Date.now()
+    revokeAllUserSigs(app.db, at)
+    app.im.reset()
+    app.rtc.reset()
     await clearFolder(app.config.uploadsDir)
+    await clockPast(at)
     return ok()
   })
 
   await devWechatRoutes(app, app.db)
   await geocodeRoutes(app)
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json'
 }
 
 async function clearFolder(dir: string): Promise<void> {

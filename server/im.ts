@@ -16,7 +16,7 @@ import {
   type ImWireMember,
   type ImWireMessage,
 } from '../contract/sockets'
-import { verifyUserSig } from './live/usersig'
+import { sigRefusal, userSigsRevokedAt, verifyUserSig } from './live/usersig'
 import { mayEnterRoom, roomOwner } from './live/repo'
 
 /** What the hub needs of a socket: it works the same over `ws` and in benches without one. */
@@ -54,12 +54,18 @@ export interface ImHubOptions {
   ownerOf?: (groupId: string) => string | null
   /** Whether a user may join a group (a voice room's group admits only its parties); everyone when left out. */
   mayJoin?: (groupId: string, userId: string) => boolean
+  /** Time (ms) at or before which the user's signatures are refused (the last sign-out); none when left out. */
+  sigsRevokedAt?: (userId: string) => number
   now?: () => number
   limits?: Partial<ImLimits>
 }
 
 type Reply = { code: number; desc: string; data?: unknown; cut?: { code: number; reason: string } }
 const OK: Reply = { code: CODE.ok, desc: 'ok' }
+
+/** Reasons of a cut-off by the backend; a signature refused is final for the clients, so they do not dial again. */
+export const SIGNED_OUT = 'signed out'
+export const RESET = 'service reset'
 
 /**
  * The chat service's state: who is signed in on which connection, profiles, groups and their
@@ -167,6 +173,19 @@ export class ImHub {
     }
   }
 
+  /** Cuts off the user's connections: the account signed out, its signature no longer holds. */
+  signOut(userId: string): void {
+    for (const conn of [...this.conns]) if (conn.userId === userId) this.cutOff(conn, CLOSE.badSig, SIGNED_OUT)
+  }
+
+  /** Forgets everything (the data was reset): every connection is cut off, groups and profiles go. */
+  reset(): void {
+    this.groups.clear()
+    for (const conn of [...this.conns]) this.cutOff(conn, CLOSE.badSig, RESET)
+    this.sessions.clear()
+    this.profiles.clear()
+  }
+
   private handle(conn: Conn, req: ImRequest): Reply {
     if (req.op === 'ping') return OK
     if (req.op === 'login') return this.login(conn, req.userId, req.userSig)
@@ -216,9 +235,9 @@ export class ImHub {
   }
 
   private login(conn: Conn, userId: string, userSig: string): Reply {
-    const check = verifyUserSig(userId, userSig, this.opts.secret, this.now())
+    const check = verifyUserSig(userId, userSig, this.opts.secret, this.now(), this.opts.sigsRevokedAt?.(userId))
     if (!check.ok) {
-      const desc = check.reason === 'expired' ? 'userSig expired' : 'invalid userSig'
+      const desc = sigRefusal(check.reason)
       return { code: CODE.badSig, desc, cut: { code: CLOSE.badSig, reason: desc } }
     }
     if (conn.userId === userId) return OK
@@ -394,6 +413,7 @@ export const imService = fp(
       limits: opts.limits,
       ownerOf: db ? (gid) => roomOwner(db, gid) : undefined,
       mayJoin: db ? (gid, uid) => mayEnterRoom(db, gid, uid) : undefined,
+      sigsRevokedAt: db ? (uid) => userSigsRevokedAt(db, uid) : undefined,
     })
     app.decorate('im', hub)
     app.get('/ws/im', { websocket: true }, (socket) => attachSocket(hub, socket))

@@ -1,9 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authAs, testServer } from './lib/testing'
 import { AVATAR_MAX_BYTES, mineText } from './mine'
 import { devWechatProfiles } from './session-seed'
+import { connectClient, type TestClient } from './live/wsclient'
+
+const opened: TestClient[] = []
+afterEach(() => {
+  for (const c of opened.splice(0)) c.close()
+})
 
 const [KNOWN] = devWechatProfiles // bound to 13800000001
 
@@ -73,6 +79,52 @@ describe('POST /api/AppB/logout', () => {
     expect(await post(app, '/api/AppC/GetBindingState', phone)).toMatchObject({ code: 401 })
     expect(await post(app, '/api/AppB/logout', phone)).toMatchObject({ code: 401 })
     expect(await post(app, '/api/AppC/GetBindingState', tablet)).toMatchObject({ code: 0 })
+  })
+
+  it('refuses the chat and room signatures issued before it and closes that account\'s live connections', async () => {
+    const app = await testServer()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    const phone = authAs(app, '13800000001')
+    const tablet = authAs(app, '13800000001')
+    const sigOf = async (auth: Record<string, string>) => (await post(app, '/api/AppB/genUserSig', auth)).data as string
+    const before = await sigOf(phone)
+    const othersSig = await sigOf(authAs(app, '13800000002'))
+    const group = 'g-logout'
+
+    const login = async (path: string, userId: string, userSig: string) => {
+      const c = await connectClient(base + path)
+      opened.push(c)
+      return { c, r: await c.request('login', { userId, userSig }) }
+    }
+    const chat = (await login('/ws/im', 'u10001', before)).c
+    expect((await chat.request('joinGroup', { groupId: group })).code).toBe(0)
+    const room = (await login('/ws/rtc', 'u10001', before)).c
+    expect((await room.request('enter', { roomId: group, mode: 'live', role: 'audience' })).code).toBe(0)
+    const other = (await login('/ws/im', 'u10002', othersSig)).c
+    expect((await other.request('joinGroup', { groupId: group })).code).toBe(0)
+
+    expect(await post(app, '/api/AppB/logout', phone)).toMatchObject({ code: 0 })
+    expect(await chat.closed).toEqual({ code: 4401, reason: 'signed out' })
+    expect(await room.closed).toEqual({ code: 4401, reason: 'signed out' })
+    expect(app.im.groupMembers(group).map((m) => m.userId)).toEqual(['u10002'])
+    expect(app.rtc.roomMembers(group)).toEqual([])
+    // another account's connection stays up
+    expect((await other.request('ping')).code).toBe(0)
+
+    for (const path of ['/ws/im', '/ws/rtc']) {
+      const old = await login(path, 'u10001', before)
+      expect(old.r, path).toMatchObject({ code: 5, desc: 'userSig revoked' })
+      expect(await old.c.closed).toEqual({ code: 4401, reason: 'userSig revoked' })
+      // a signature fetched afterwards (another session of the account, a new sign-in) works
+      for (const auth of [tablet, authAs(app, '13800000001')]) {
+        const fresh = await login(path, 'u10001', await sigOf(auth))
+        expect(fresh.r.code, path).toBe(0)
+        fresh.c.close()
+      }
+      expect((await login(path, 'u10002', othersSig)).r.code, path).toBe(0)
+    }
   })
 })
 

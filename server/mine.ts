@@ -5,6 +5,7 @@ import { bearerToken, route, uploadRoute } from './lib/route'
 import { storeUpload } from './lib/uploads'
 import { publicUrl } from './lib/urls'
 import { revokeToken } from './session-store'
+import { clockPast, revokeUserSigs } from './live/usersig'
 import { bindingOf, unbind } from './wechat-accounts'
 import './lib/instance'
 
@@ -31,8 +32,15 @@ export async function mineRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  route(app, '/api/AppB/logout', (_fields, ctx) => {
+  // The chat and room signatures last a week; signing out refuses those issued so far and ends the
+  // account's open chat and room connections, so a signed-out device keeps no live-service access.
+  route(app, '/api/AppB/logout', async (_fields, ctx) => {
     revokeToken(ctx.db, bearerToken(ctx.req))
+    const at = Date.now()
+    revokeUserSigs(ctx.db, ctx.user.uid, at)
+    app.im.signOut(ctx.user.uid)
+    app.rtc.signOut(ctx.user.uid)
+    await clockPast(at)
     return ok()
   })
 

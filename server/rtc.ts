@@ -12,9 +12,9 @@ import {
   type RtcWireMember,
 } from '../contract/sockets'
 import type Database from 'better-sqlite3'
-import { verifyUserSig } from './live/usersig'
+import { sigRefusal, userSigsRevokedAt, verifyUserSig } from './live/usersig'
 import { mayEnterRoom, mayPublishIn } from './live/repo'
-import { attachSocket, ensureWebsocket, type Peer } from './im'
+import { RESET, SIGNED_OUT, attachSocket, ensureWebsocket, type Peer } from './im'
 
 /*
  * Signalling of the real-time rooms. Media goes between the browsers over WebRTC, one peer
@@ -56,6 +56,8 @@ export class RtcHub {
       mayPublish?: (roomId: string, userId: string, mode: 'live' | 'rtc') => boolean
       /** Whether a user may be in a room at all, listening only (a voice room is private); everyone when left out. */
       mayEnter?: (roomId: string, userId: string) => boolean
+      /** Time (ms) at or before which the user's signatures are refused (the last sign-out); none when left out. */
+      sigsRevokedAt?: (userId: string) => number
     },
   ) {
     this.now = opts.now ?? Date.now
@@ -111,12 +113,27 @@ export class RtcHub {
     }
   }
 
+  /** Cuts off the user's connections: the account signed out, its signature no longer holds. */
+  signOut(userId: string): void {
+    for (const conn of [...this.conns]) if (conn.userId === userId) this.cutOff(conn, CLOSE.badSig, SIGNED_OUT)
+  }
+
+  /** Forgets everything (the data was reset): every connection is cut off, the rooms go. */
+  reset(): void {
+    this.rooms.clear()
+    for (const conn of [...this.conns]) {
+      conn.room = null
+      this.cutOff(conn, CLOSE.badSig, RESET)
+    }
+    this.sessions.clear()
+  }
+
   private handle(conn: Conn, req: RtcRequest): Reply {
     if (req.op === 'ping') return OK
     if (req.op === 'login') {
-      const check = verifyUserSig(req.userId, req.userSig, this.opts.secret, this.now())
+      const check = verifyUserSig(req.userId, req.userSig, this.opts.secret, this.now(), this.opts.sigsRevokedAt?.(req.userId))
       if (!check.ok) {
-        const desc = check.reason === 'expired' ? 'userSig expired' : 'invalid userSig'
+        const desc = sigRefusal(check.reason)
         return { code: CODE.badSig, desc, cut: { code: CLOSE.badSig, reason: desc } }
       }
       if (conn.userId === req.userId) return OK
@@ -242,6 +259,7 @@ export const rtcService = fp(
       secret: opts.secret,
       mayPublish: db ? (room, uid, mode) => mayPublishIn(db, room, uid, mode) : undefined,
       mayEnter: db ? (room, uid) => mayEnterRoom(db, room, uid) : undefined,
+      sigsRevokedAt: db ? (uid) => userSigsRevokedAt(db, uid) : undefined,
     })
     app.decorate('rtc', hub)
     app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => attachSocket(hub, socket))

@@ -336,4 +336,14 @@ export const migrations: Migration[] = [
       CREATE INDEX invitations_presenter ON invitations (presenter_id, live_at);
     `,
   },
+  {
+    // A sign-out refuses the chat and room signatures of that account issued up to it (they last a week).
+    id: 'usersig-1',
+    sql: `
+      CREATE TABLE user_sig_revocations (
+        user_id TEXT PRIMARY KEY,
+        revoked_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type Database from 'better-sqlite3'
 
 /** How long a signature stays valid: one week, so a long visit never has to sign again. */
 export const USER_SIG_TTL_S = 7 * 24 * 3600
@@ -9,18 +10,23 @@ function mac(secret: string, payload: string): Buffer {
   return createHmac('sha256', secret).update(payload).digest()
 }
 
-/** A signature text binding `userId` to an expiry, `<payload>.<hmac>`, both base64url. */
+/** A signature text binding `userId` to its issue time (ms) and expiry (s), `<payload>.<hmac>`, both base64url. */
 export function signUserSig(userId: string, secret: string, opts: { ttlS?: number; now?: number } = {}): string {
   const now = opts.now ?? Date.now()
   const exp = Math.floor(now / 1000) + (opts.ttlS ?? USER_SIG_TTL_S)
-  const payload = b64(JSON.stringify({ u: userId, e: exp }))
+  const payload = b64(JSON.stringify({ u: userId, i: now, e: exp }))
   return `${payload}.${b64(mac(secret, payload))}`
 }
 
-export type SigCheck = { ok: true; expiresAt: number } | { ok: false; reason: 'invalid' | 'expired' | 'mismatch' }
+export type SigCheck =
+  | { ok: true; issuedAt: number; expiresAt: number }
+  | { ok: false; reason: 'invalid' | 'expired' | 'mismatch' | 'revoked' }
 
-/** Checks a signature for `userId`; never throws on malformed input. */
-export function verifyUserSig(userId: string, sig: string, secret: string, now = Date.now()): SigCheck {
+/**
+ * Checks a signature for `userId`; never throws on malformed input. One issued at or before
+ * `revokedAt` (ms; the user's last sign-out) is refused although it has not expired.
+ */
+export function verifyUserSig(userId: string, sig: string, secret: string, now = Date.now(), revokedAt = 0): SigCheck {
   if (typeof sig !== 'string' || sig.length > 1024) return { ok: false, reason: 'invalid' }
   const dot = sig.indexOf('.')
   if (dot <= 0 || dot !== sig.lastIndexOf('.')) return { ok: false, reason: 'invalid' }
@@ -35,9 +41,49 @@ export function verifyUserSig(userId: string, sig: string, secret: string, now =
     return { ok: false, reason: 'invalid' }
   }
   if (typeof body !== 'object' || body === null) return { ok: false, reason: 'invalid' }
-  const { u, e } = body as { u?: unknown; e?: unknown }
-  if (typeof u !== 'string' || typeof e !== 'number') return { ok: false, reason: 'invalid' }
+  const { u, i, e } = body as { u?: unknown; i?: unknown; e?: unknown }
+  if (typeof u !== 'string' || typeof i !== 'number' || typeof e !== 'number') return { ok: false, reason: 'invalid' }
   if (u !== String(userId)) return { ok: false, reason: 'mismatch' }
   if (e * 1000 <= now) return { ok: false, reason: 'expired' }
-  return { ok: true, expiresAt: e * 1000 }
+  if (i <= revokedAt) return { ok: false, reason: 'revoked' }
+  return { ok: true, issuedAt: i, expiresAt: e * 1000 }
+}
+
+/** What a chat or room service answers for a refused signature. */
+export function sigRefusal(reason: Exclude<SigCheck, { ok: true }>['reason']): string {
+  if (reason === 'expired') return 'userSig expired'
+  if (reason === 'revoked') return 'userSig revoked'
+  return 'invalid userSig'
+}
+
+const EVERYONE_KEY = 'user_sigs_revoked_at'
+
+/** Refuses from now on every signature of this user issued up to `at` (a sign-out). */
+export function revokeUserSigs(db: Database.Database, userId: string, at = Date.now()): void {
+  db.prepare(
+    `INSERT INTO user_sig_revocations (user_id, revoked_at) VALUES (?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET revoked_at = MAX(revoked_at, excluded.revoked_at)`,
+  ).run(userId, at)
+}
+
+/** Refuses every signature issued up to `at`, whoever it is for (the data was reset: user ids come again). */
+export function revokeAllUserSigs(db: Database.Database, at = Date.now()): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(EVERYONE_KEY, String(at))
+}
+
+/** The time (ms) at or before which this user's signatures are refused; 0 when none are. */
+export function userSigsRevokedAt(db: Database.Database, userId: string): number {
+  const own = db.prepare('SELECT revoked_at FROM user_sig_revocations WHERE user_id = ?').get(userId) as
+    | { revoked_at: number }
+    | undefined
+  const all = db.prepare('SELECT value FROM meta WHERE key = ?').get(EVERYONE_KEY) as { value: string } | undefined
+  return Math.max(own?.revoked_at ?? 0, Number(all?.value ?? 0) || 0)
+}
+
+/**
+ * Waits until the clock has passed `at`, so a signature issued after the caller answers is
+ * stamped later than a revocation made at `at`.
+ */
+export async function clockPast(at: number): Promise<void> {
+  while (Date.now() <= at) await new Promise((resolve) => setTimeout(resolve, 1))
 }
