@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppointmentZB from './appointmentZB.vue'
+import { backKeyToLayer } from '@/platform/navigator/backLayers'
 
 const post = vi.hoisted(() => vi.fn())
 const back = vi.hoisted(() => vi.fn())
@@ -282,6 +283,41 @@ describe('pages/appointmentZB/appointmentZB: the time picker', () => {
     expect(picker.props('modelValue')).toEqual(['2025', '11', '20', '18', '30'])
     // the years on offer still begin with the year of opening
     expect(picker.props('columns')[0][0]).toMatchObject({ value: '2024' })
+  })
+})
+
+describe('pages/appointmentZB/appointmentZB: the back key', () => {
+  const shown = (w: VueWrapper) => w.findAllComponents({ name: 'van-popup' }).filter((p) => p.props('show')).length
+  // pages of the cases above are never unmounted: close what they left open
+  beforeEach(() => {
+    while (backKeyToLayer());
+  })
+
+  it.each([
+    { what: 'the project picker', open: (w: VueWrapper) => row(w, 'project').trigger('click') },
+    { what: 'the presenter popup', open: async (w: VueWrapper) => (await chooseProject(w, 0), row(w, 'presenter').trigger('click')) },
+    { what: 'the time picker', open: (w: VueWrapper) => row(w, 'time').trigger('click') },
+  ])('closes $what and keeps the form; the next press is the page\'s again', async ({ open }) => {
+    const w = await openPage()
+    await w.find('[data-part="row-reason"] input').setValue('看样板间')
+    await open(w)
+    await flushPromises()
+    expect(shown(w)).toBe(1)
+
+    expect(backKeyToLayer()).toBe(true)
+    await flushPromises()
+    expect(shown(w)).toBe(0)
+    expect((w.find('[data-part="row-reason"] input').element as HTMLInputElement).value).toBe('看样板间')
+    expect(backKeyToLayer()).toBe(false)
+    w.unmount()
+  })
+
+  it('lets go of the key when the page goes with a picker open', async () => {
+    const w = await openPage()
+    await row(w, 'time').trigger('click')
+    await flushPromises()
+    w.unmount()
+    expect(backKeyToLayer()).toBe(false)
   })
 })
 

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createNavigator, type Navigator } from './runtime'
+import { holdBackKey } from './backLayers'
 import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageQuery, usePageTimer } from './hooks'
 import type { PageTable } from '../../pages'
 
@@ -144,6 +145,23 @@ describe('PageStack', () => {
     expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a', 'pages/b/b'])
 
     keepB.value = false
+    expect(nav.backKey()).toBe('back')
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
+  })
+
+  it('lets an overlay over the page take the back key first, the newest one first, then the page', async () => {
+    nav.open('pages/b/b')
+    await flushPromises()
+    const closed: string[] = []
+    holdBackKey(() => closed.push('dialog'))
+    holdBackKey(() => closed.push('viewer'))
+    const gone = holdBackKey(() => closed.push('sheet'))
+    gone()
+    expect(nav.backKey()).toBe('kept')
+    expect(closed).toEqual(['viewer'])
+    expect(nav.backKey()).toBe('kept')
+    expect(closed).toEqual(['viewer', 'dialog'])
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a', 'pages/b/b'])
     expect(nav.backKey()).toBe('back')
     expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
   })

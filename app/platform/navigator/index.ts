@@ -14,6 +14,7 @@ export type {
   PagePhase,
 } from './runtime'
 export type { PageEntry, PageEvent, PageQuery } from './stack'
+export { holdBackKey, useBackKeyCloses } from './backLayers'
 export { parseUrl, parseQuery } from './stack'
 export {
   onBackPress,

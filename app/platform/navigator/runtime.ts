@@ -4,6 +4,7 @@ import { shallowRef, type ShallowRef } from 'vue'
 import type { PageDef, PageTable } from '../../pages'
 import * as stack from './stack'
 import type { PageEntry, PageEvent, PageQuery, StackRules, StackState, Transition } from './stack'
+import { backKeyToLayer } from './backLayers'
 
 export interface PageHooks {
   load: (query: PageQuery) => void
@@ -253,6 +254,7 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
     backKey() {
       const current = stack.top(state)
       if (!current) return 'none'
+      if (backKeyToLayer()) return 'kept'
       const kept = records.get(current.id)?.keepsOnBack() ?? false
       if (kept) return 'kept'
       const t = stack.backKey(state, false, rules)

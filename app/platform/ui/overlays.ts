@@ -5,6 +5,7 @@ import { ActionSheet, Dialog, closeToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
+import { holdBackKey } from '../navigator/backLayers'
 import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastIcon } from './index'
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
@@ -55,15 +56,20 @@ export function openModal(
   resolve: (result: ModalResult) => void,
 ): void {
   let settled = false
+  let confirming = false
+  let release = () => {}
   const settle = (confirm: boolean) => {
     if (settled) return
     settled = true
+    release()
     resolve({ confirm, cancel: !confirm })
   }
   if (signal?.aborted) return settle(false)
   const controls = mountOverlay((shown, { hide, remove }) =>
     h(Dialog, {
       show: shown,
+      // the back key reaches the dialog through the navigator, on a phone as in a browser
+      closeOnPopstate: false,
       title,
       message: content,
       showCancelButton: showCancel,
@@ -71,10 +77,13 @@ export function openModal(
       confirmButtonText: confirmText,
       beforeClose: async (action?: string) => {
         if (action === 'confirm' && beforeConfirm) {
+          confirming = true
           try {
             await beforeConfirm()
           } catch {
             // the dialog still closes; the caller's own step reports its failure
+          } finally {
+            confirming = false
           }
         }
         return true
@@ -90,15 +99,18 @@ export function openModal(
       onClosed: remove,
     }),
   )
-  signal?.addEventListener(
-    'abort',
-    () => {
-      if (settled) return
-      settle(false)
-      controls.hide()
-    },
-    { once: true },
-  )
+  const cancel = () => {
+    if (settled) return
+    settle(false)
+    controls.hide()
+  }
+  // the back key closes the dialog as a cancel, but leaves a confirm that is under way to finish
+  const onBackKey = () => {
+    if (confirming) release = holdBackKey(onBackKey)
+    else cancel()
+  }
+  release = holdBackKey(onBackKey)
+  signal?.addEventListener('abort', cancel, { once: true })
 }
 
 export function openActionSheet(
@@ -106,14 +118,17 @@ export function openActionSheet(
   resolve: (result: ActionSheetResult) => void,
 ): void {
   let settled = false
+  let release = () => {}
   const settle = (result: ActionSheetResult) => {
     if (settled) return
     settled = true
+    release()
     resolve(result)
   }
-  mountOverlay((shown, { hide, remove }) =>
+  const controls = mountOverlay((shown, { hide, remove }) =>
     h(ActionSheet, {
       show: shown,
+      closeOnPopstate: false,
       actions: itemList.map((name) => ({ name })),
       cancelText,
       closeOnClickAction: true,
@@ -127,4 +142,9 @@ export function openActionSheet(
       onClosed: remove,
     }),
   )
+  // the back key closes the sheet as a cancel
+  release = holdBackKey(() => {
+    settle({ cancelled: true })
+    controls.hide()
+  })
 }

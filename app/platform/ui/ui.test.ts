@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { actionSheet, hideLoading, hideToast, modal, preloadUi, showLoading, toast } from '.'
+import { backKeyToLayer } from '../navigator/backLayers'
 
 function button(text: string): HTMLElement {
   const found = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
@@ -50,11 +51,35 @@ describe('modal', () => {
     await expect(alone).resolves.toEqual({ confirm: true, cancel: false })
   })
 
-  it('resolves as a cancel when closed by the back key', async () => {
+  it('resolves as a cancel when closed by the back key, which it takes only once', async () => {
     const result = modal({ content: 'c' })
     await flush()
-    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(backKeyToLayer()).toBe(true)
     await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')).toBeNull())
+    // closed, it no longer holds the key: the next press reaches the page
+    expect(backKeyToLayer()).toBe(false)
+  })
+
+  it('gives the back key back once a button has closed it', async () => {
+    const result = modal({ content: 'e' })
+    await flush()
+    button('确定').click()
+    await result
+    expect(backKeyToLayer()).toBe(false)
+  })
+
+  it('keeps a confirm under way when the back key comes, and then lets the key go', async () => {
+    let finish: () => void = () => {}
+    const step = new Promise<void>((resolve) => (finish = resolve))
+    const result = modal({ content: 'f', beforeConfirm: () => step })
+    await flush()
+    button('确定').click()
+    await flush()
+    expect(backKeyToLayer()).toBe(true)
+    finish()
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
+    expect(backKeyToLayer()).toBe(false)
   })
 
   it('closes as a cancel when its signal aborts, and does not open for one aborted already', async () => {
@@ -96,12 +121,13 @@ describe('actionSheet', () => {
   it.each([
     { how: 'the cancel button', close: () => button('取消').click() },
     { how: 'a tap beside the sheet', close: () => document.querySelector<HTMLElement>('.van-overlay')!.click() },
-    { how: 'the back key', close: () => window.dispatchEvent(new PopStateEvent('popstate')) },
+    { how: 'the back key', close: () => expect(backKeyToLayer()).toBe(true) },
   ])('resolves cancelled for $how', async ({ close }) => {
     const result = actionSheet({ itemList: ['重新获取验证码'] })
     await flush()
     close()
     await expect(result).resolves.toEqual({ cancelled: true })
+    expect(backKeyToLayer()).toBe(false)
   })
 })
 
