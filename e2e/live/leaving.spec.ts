@@ -101,6 +101,8 @@ test.describe('leaving the live room', () => {
     const entered = page.waitForRequest((r) => r.url().endsWith('/api/Common/InRoom'))
     await openRoom(page, onAirLive(backend))
     await entered
+    // in the room first: an entry still dialling the service is dropped with its socket, and has nothing to leave
+    await expect.poll(() => order(page)).toContain('/ws/rtc:enter')
 
     await backgroundAndBack(page)
     await expect(topFrame(page, TAB_SHELL)).toBeVisible()

@@ -1,6 +1,6 @@
 import { expect, shot, test } from '../fixtures'
-import { expectMovingPicture, launchMediaBrowser, mediaPaths, newContext, type MediaBrowser } from '../live-services/media'
-import { AGENT, ANCHOR, BUSY_AGENT, PROJECT, agentOnline, anchorOnAir, chatMember, openRoom, phoneContext, readDb, topFrame } from './room'
+import { expectMovingPicture, launchMediaBrowser, mediaPaths, type MediaBrowser } from '../live-services/media'
+import { AGENT, ANCHOR, BUSY_AGENT, PROJECT, chatMember, openRoom, phoneContext, readDb, staffOnDuty, topFrame } from './room'
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {
@@ -15,12 +15,8 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
   const other = await backend.signIn('13800000002')
-  const consoleCtx = await newContext(media, backend.baseURL)
-  const anchor = await consoleCtx.newPage()
-  const liveId = await anchorOnAir(anchor)
-  const agentCtx = await newContext(media, backend.baseURL)
-  const agent = await agentCtx.newPage()
-  await agentOnline(agent, liveId)
+  const staff = await staffOnDuty(media, backend.baseURL)
+  const { anchor, agent, liveId } = staff
 
   const phone = await phoneContext(media, backend.baseURL, viewer)
   const page = await phone.newPage()
@@ -165,7 +161,7 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   const roomId = await agent.locator('#voice-room').getAttribute('data-room-id')
   await expect(page).toHaveURL(new RegExp(`#/pages/voiceChatroom/voiceChatroom\\?id=${roomId}&uid=${AGENT.uid}$`))
 
-  await Promise.all([consoleCtx.close(), agentCtx.close(), phone.close()])
+  await Promise.all([staff.close(), phone.close()])
 })
 
 // The smallest valid PNG: one transparent pixel.

@@ -1,7 +1,7 @@
 import { encodeCommand, inviteMsg } from '../../app/lib/roomCommands'
 import { expect, test } from '../fixtures'
-import { launchMediaBrowser, newContext, type MediaBrowser } from '../live-services/media'
-import { AGENT, ROOM_PATH, agentOnline, anchorOnAir, chatMember, openRoom, phoneContext, topFrame } from './room'
+import { launchMediaBrowser, type MediaBrowser } from '../live-services/media'
+import { AGENT, ROOM_PATH, chatMember, openRoom, phoneContext, staffOnDuty, topFrame } from './room'
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {
@@ -19,11 +19,8 @@ test('a refused call; answers for another viewer, or from a member who is not th
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
   const other = await backend.signIn('13800000002')
-  const anchorCtx = await newContext(media, backend.baseURL)
-  const agentCtx = await newContext(media, backend.baseURL)
-  const liveId = await anchorOnAir(await anchorCtx.newPage())
-  const agent = await agentCtx.newPage()
-  await agentOnline(agent, liveId)
+  const staff = await staffOnDuty(media, backend.baseURL)
+  const { agent, liveId } = staff
 
   const phone = await phoneContext(media, backend.baseURL, viewer)
   const page = await phone.newPage()
@@ -71,5 +68,5 @@ test('a refused call; answers for another viewer, or from a member who is not th
   await expect(agent.locator(`.call[data-user-id="${viewer.uid}"]`)).toHaveAttribute('data-state', 'hungUp')
 
   intruder.close()
-  await Promise.all([anchorCtx.close(), agentCtx.close(), phone.close()])
+  await Promise.all([staff.close(), phone.close()])
 })

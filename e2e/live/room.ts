@@ -2,7 +2,7 @@ import { expect, type BrowserContext, type Locator, type Page } from '@playwrigh
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Backend, SignedIn } from '../fixtures'
-import { consoleSignIn, type MediaBrowser } from '../live-services/media'
+import { consoleSignIn, newContext, type MediaBrowser } from '../live-services/media'
 import { connectClient, type TestClient } from '../../server/live/wsclient'
 
 export const ANCHOR = { tel: '13900000003', uid: 'u10003', name: '王建国' }
@@ -119,6 +119,20 @@ export async function agentOnline(page: Page, liveId: string): Promise<Locator> 
   await row.locator('.go-online').click()
   await expect(row.locator('.my-state')).toHaveText('在线')
   return row
+}
+
+/** The console's two sides of a visit: the anchor on air in the seeded live, and the agent online in it. */
+export async function staffOnDuty(
+  media: MediaBrowser,
+  baseURL: string,
+): Promise<{ anchor: Page; agent: Page; liveId: string; close: () => Promise<void> }> {
+  const anchorCtx = await newContext(media, baseURL)
+  const anchor = await anchorCtx.newPage()
+  const liveId = await anchorOnAir(anchor)
+  const agentCtx = await newContext(media, baseURL)
+  const agent = await agentCtx.newPage()
+  await agentOnline(agent, liveId)
+  return { anchor, agent, liveId, close: async () => void (await Promise.all([anchorCtx.close(), agentCtx.close()])) }
 }
 
 /** What the page recorded: chat and room operations, and pages coming to the top. */

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type Backend } from '../fixtures'
-import { audioLevel, expectMovingPicture, launchMediaBrowser, newContext, type MediaBrowser } from '../live-services/media'
+import { audioLevel, expectMovingPicture, launchMediaBrowser, type MediaBrowser } from '../live-services/media'
 import { connectClient } from '../../server/live/wsclient'
-import { AGENT, ANCHOR, ROOM_PATH, agentOnline, anchorOnAir, phoneContext, topFrame } from './room'
+import { AGENT, ANCHOR, ROOM_PATH, phoneContext, staffOnDuty, topFrame } from './room'
 
 const SHELL_PATH = 'pages/tabbar/tabbar'
 const LIST_PATH = 'pages/projectVideo/projectVideo'
@@ -55,12 +55,8 @@ test('after signing out and in as another account, the live room and the voice r
   test.setTimeout(150_000)
   await backend.reset()
   const first = await backend.signIn(FIRST.tel)
-  const anchorCtx = await newContext(media, backend.baseURL)
-  const anchor = await anchorCtx.newPage()
-  const liveId = await anchorOnAir(anchor)
-  const agentCtx = await newContext(media, backend.baseURL)
-  const agent = await agentCtx.newPage()
-  await agentOnline(agent, liveId)
+  const staff = await staffOnDuty(media, backend.baseURL)
+  const { anchor, agent, liveId } = staff
 
   const phone = await phoneContext(media, backend.baseURL, first)
   const page = await phone.newPage()
@@ -111,5 +107,5 @@ test('after signing out and in as another account, the live room and the voice r
   await expect(agent.locator(`.voice-member[data-user-id="${first.uid}"]`)).toHaveCount(0)
   await expect.poll(() => audioLevel(agent, `audio[data-rtc-audio="${secondUid}"]`), { timeout: 15_000 }).toBeGreaterThan(0.001)
 
-  await Promise.all([anchorCtx.close(), agentCtx.close(), phone.close()])
+  await Promise.all([staff.close(), phone.close()])
 })

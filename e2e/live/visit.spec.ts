@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, shot, test } from '../fixtures'
 import { backgroundAndBack } from '../shell/session'
-import { audioLevel, audioTracks, expectMovingPicture, launchMediaBrowser, mediaPaths, newContext, type MediaBrowser } from '../live-services/media'
-import { AGENT, ANCHOR, PROJECT, ROOM_PATH, agentOnline, anchorOnAir, openRoom, order, phoneContext, topFrame } from './room'
+import { audioLevel, audioTracks, expectMovingPicture, launchMediaBrowser, mediaPaths, type MediaBrowser } from '../live-services/media'
+import { AGENT, ANCHOR, PROJECT, ROOM_PATH, openRoom, order, phoneContext, staffOnDuty, topFrame } from './room'
 
 const LIST_PATH = 'pages/projectVideo/projectVideo'
 const VOICE_PATH = 'pages/voiceChatroom/voiceChatroom'
@@ -49,12 +49,8 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   test.setTimeout(150_000)
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
-  const anchorCtx = await newContext(media, backend.baseURL)
-  const anchor = await anchorCtx.newPage()
-  const liveId = await anchorOnAir(anchor)
-  const agentCtx = await newContext(media, backend.baseURL)
-  const agent = await agentCtx.newPage()
-  await agentOnline(agent, liveId)
+  const staff = await staffOnDuty(media, backend.baseURL)
+  const { anchor, agent, liveId } = staff
 
   // a signed-in start lands on the tab shell; the home tab's menu leads to the list
   const phone = await phoneContext(media, backend.baseURL, viewer)
@@ -162,18 +158,15 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   expect(leaving).toEqual(['/ws/rtc:exit', '/ws/im:quitGroup', `top:${SHELL_PATH}`])
   await expect(agent.locator(`.voice-member[data-user-id="${viewer.uid}"]`)).toHaveCount(0)
 
-  await Promise.all([anchorCtx.close(), agentCtx.close(), phone.close()])
+  await Promise.all([staff.close(), phone.close()])
 })
 
 test('coming back from the background in the voice room puts the tab shell on top, out of the room and its group', async ({ backend }) => {
   test.setTimeout(120_000)
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
-  const anchorCtx = await newContext(media, backend.baseURL)
-  const liveId = await anchorOnAir(await anchorCtx.newPage())
-  const agentCtx = await newContext(media, backend.baseURL)
-  const agent = await agentCtx.newPage()
-  await agentOnline(agent, liveId)
+  const staff = await staffOnDuty(media, backend.baseURL)
+  const { agent, liveId } = staff
   // registered already: no prompt over the room
   expect((await backend.api('/api/Applets/InsertOrUpdateReport', {
     UserId: ANCHOR.uid, Tel: '13912345678', Name: '张晓明', CardId: '110101199003074512', sex: '先生', JId: '', CompanyCode: PROJECT,
@@ -199,5 +192,5 @@ test('coming back from the background in the voice room puts the tab shell on to
   )
   await expect(agent.locator(`.voice-member[data-user-id="${viewer.uid}"]`)).toHaveCount(0)
   await expect(page.locator('[data-part="rtc-view"] audio')).toHaveCount(0)
-  await Promise.all([anchorCtx.close(), agentCtx.close(), phone.close()])
+  await Promise.all([staff.close(), phone.close()])
 })
