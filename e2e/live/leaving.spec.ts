@@ -17,6 +17,20 @@ const TAB_SHELL = 'pages/tabbar/tabbar'
 const onAirLive = (backend: Backend) => String(readDb<{ id: number }>(backend, 'SELECT id FROM lives WHERE state = 1')[0].id)
 const picture = `[data-part="rtc-view"] video[data-rtc-user="${ANCHOR.uid}"]`
 
+/** A viewer, past the registration prompt, watching the console anchor on air. */
+async function watchingTheAnchor(backend: Backend) {
+  const viewer = await backend.signIn('13800000001')
+  const anchorCtx = await newContext(media, backend.baseURL)
+  const anchor = await anchorCtx.newPage()
+  const liveId = await anchorOnAir(anchor)
+  const phone = await phoneContext(media, backend.baseURL, viewer)
+  const page = await phone.newPage()
+  const room = await openRoom(page, liveId)
+  await room.getByRole('button', { name: '暂不登录' }).click()
+  await expectMovingPicture(page, picture)
+  return { anchor, page, room, close: async () => void (await Promise.all([anchorCtx.close(), phone.close()])) }
+}
+
 /** The room and the group are left, in that order, before the tab shell comes to the top. */
 async function leftInOrder(page: import('@playwright/test').Page): Promise<void> {
   await expect(topFrame(page, TAB_SHELL)).toBeVisible()
@@ -35,15 +49,7 @@ test.describe('leaving the live room', () => {
 
   test('the back key always asks "要关闭吗": cancel keeps picture, chat and poll; confirm goes to the tab shell', async ({ backend }) => {
     test.setTimeout(120_000)
-    const viewer = await backend.signIn('13800000001')
-    const anchorCtx = await newContext(media, backend.baseURL)
-    const anchor = await anchorCtx.newPage()
-    const liveId = await anchorOnAir(anchor)
-    const phone = await phoneContext(media, backend.baseURL, viewer)
-    const page = await phone.newPage()
-    const room = await openRoom(page, liveId)
-    await room.getByRole('button', { name: '暂不登录' }).click()
-    await expectMovingPicture(page, picture)
+    const { anchor, page, room, close } = await watchingTheAnchor(backend)
 
     const ask = page.locator('.van-dialog').filter({ hasText: '要关闭吗' })
     await page.goBack()
@@ -64,20 +70,12 @@ test.describe('leaving the live room', () => {
     await ask.getByRole('button', { name: '确定' }).click()
     await leftInOrder(page)
     await expect(anchor.locator('#chat-log')).toContainText('张晓明:退出直播间')
-    await Promise.all([anchorCtx.close(), phone.close()])
+    await close()
   })
 
   test('the anchor ends the live: one closed-room dialog, and its button leaves room and group before the tab shell', async ({ backend }) => {
     test.setTimeout(120_000)
-    const viewer = await backend.signIn('13800000001')
-    const anchorCtx = await newContext(media, backend.baseURL)
-    const anchor = await anchorCtx.newPage()
-    const liveId = await anchorOnAir(anchor)
-    const phone = await phoneContext(media, backend.baseURL, viewer)
-    const page = await phone.newPage()
-    const room = await openRoom(page, liveId)
-    await room.getByRole('button', { name: '暂不登录' }).click()
-    await expectMovingPicture(page, picture)
+    const { anchor, page, room, close } = await watchingTheAnchor(backend)
 
     await anchor.locator('#end-live').click()
     const closed = page.locator('.van-dialog').filter({ hasText: '您所观看的直播间已关闭' })
@@ -90,7 +88,7 @@ test.describe('leaving the live room', () => {
 
     await closed.getByRole('button', { name: '知道了' }).click()
     await leftInOrder(page)
-    await Promise.all([anchorCtx.close(), phone.close()])
+    await close()
   })
 
   test('start-up sending the app back to the tab shell leaves the RTC room and the group and stops the poll', async ({ backend }) => {

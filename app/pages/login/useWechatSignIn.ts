@@ -1,3 +1,4 @@
+import { oneAtATime } from '@/lib/oneAtATime'
 import { http } from '@/platform/http'
 import { navigator } from '@/platform/navigator'
 import { storage } from '@/platform/storage'
@@ -5,18 +6,11 @@ import { toast } from '@/platform/ui'
 import { signInWechatUser } from '@/platform/wechat'
 import { storeSession } from './session'
 
-// one attempt at a time: a double tap on the icon must not open WeChat twice
-let attempt: Promise<void> | null = null
-
-/** The WeChat icon: a known WeChat signs in; an unknown one is remembered for the next SMS sign-in. */
-export function wechatSignIn(): Promise<void> {
-  attempt ??= signIn().finally(() => {
-    attempt = null
-  })
-  return attempt
-}
-
-async function signIn(): Promise<void> {
+/**
+ * The WeChat icon: a known WeChat signs in; an unknown one is remembered for the next SMS sign-in.
+ * One attempt at a time: a double tap on the icon must not open WeChat twice.
+ */
+export const wechatSignIn = oneAtATime(async (): Promise<void> => {
   const user = await signInWechatUser()
   if (!user) return
   const { openId, nickName, gender, city, province, country, avatarUrl, unionId, authCode } = user
@@ -39,4 +33,4 @@ async function signIn(): Promise<void> {
   storeSession(res)
   toast({ title: '登录成功', icon: 'success' })
   navigator.restart('/pages/tabbar/tabbar')
-}
+})

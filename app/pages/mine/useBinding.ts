@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { turns } from '@/lib/oneAtATime'
 import { http } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
@@ -11,19 +12,7 @@ export function useBinding(uid: Ref<string>) {
   const bound = ref(false)
   const nickName = ref(storage.get('nickName') ?? '')
   // one binding step at a time: a double tap must not start a second WeChat sign-in or request
-  let busy = false
-
-  function once(step: () => Promise<void>): () => Promise<void> {
-    return async () => {
-      if (busy) return
-      busy = true
-      try {
-        await step()
-      } finally {
-        busy = false
-      }
-    }
-  }
+  const once = turns()
 
   async function refresh() {
     try {
