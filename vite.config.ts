@@ -29,7 +29,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
     // the console (/console on the dev backend) is a second page beside the app
     rolldownOptions: {
-      input: { index: fileURLToPath(new URL('./app/index.html', import.meta.url)), console: fileURLToPath(new URL('./app/console.html', import.meta.url)) },
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        console: fileURLToPath(new URL('./app/console.html', import.meta.url)),
+      },
     },
   },
   server: { host: '127.0.0.1' },

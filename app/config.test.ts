@@ -23,7 +23,10 @@ describe('config', () => {
   })
 
   it.each([
-    { text: '{"latitude":38.91,"longitude":121.61,"city":"大连"}', want: { latitude: 38.91, longitude: 121.61, city: '大连' } },
+    {
+      text: '{"latitude":38.91,"longitude":121.61,"city":"大连"}',
+      want: { latitude: 38.91, longitude: 121.61, city: '大连' },
+    },
     { text: '39.9,116.4,北京', want: { latitude: 39.9, longitude: 116.4, city: '北京' } },
     { text: '39.9,116.4', want: { latitude: 39.9, longitude: 116.4, city: '' } },
     { text: 'somewhere', want: undefined },

@@ -28,10 +28,12 @@ function start(): void {
   app.mount('#app')
   // toasts and dialogs follow a tap: fetch what draws them once the first page has been drawn
   const first = navigator.current()
-  const offReady = first && navigator.record(first.id)?.add('ready', () => {
-    offReady?.()
-    requestAnimationFrame(() => setTimeout(() => void preloadUi().catch(() => {})))
-  })
+  const offReady =
+    first &&
+    navigator.record(first.id)?.add('ready', () => {
+      offReady?.()
+      requestAnimationFrame(() => setTimeout(() => void preloadUi().catch(() => {})))
+    })
   // after start-up's first routing, so the linked page lies over the page the session leads to
   if (deepLink) navigator.open(deepLink)
 }

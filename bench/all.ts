@@ -21,7 +21,9 @@ for (const name of BENCHES) {
   const run = spawnSync(tsx, [file, ...process.argv.slice(2)], { stdio: 'inherit' })
   const ok = run.status === 0
   if (!ok) failed.push(name)
-  console.log(`== bench/${name}: ${ok ? 'done' : `failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`} in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  console.log(
+    `== bench/${name}: ${ok ? 'done' : `failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`} in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  )
 }
 if (failed.length > 0) {
   console.error(`\nfailed: ${failed.map((f) => `bench/${f}`).join(', ')}`)

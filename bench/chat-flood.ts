@@ -32,7 +32,9 @@ interface Phase {
   rowsDrawn: number
 }
 
-async function json(res: Response): Promise<{ code: number; msg: string; data?: unknown } & Record<string, unknown>> {
+async function json(
+  res: Response,
+): Promise<{ code: number; msg: string; data?: unknown } & Record<string, unknown>> {
   return (await res.json()) as { code: number; msg: string; data?: unknown } & Record<string, unknown>
 }
 
@@ -45,7 +47,9 @@ async function signIn(base: string, mobile: string): Promise<Record<string, unkn
   const sent = await json(await fetch(`${base}/api/AppC/LoginTelCode`, form({ mobile })))
   if (sent.code !== 0) throw new Error(`no code sent: ${sent.msg}`)
   const code = String((await json(await fetch(`${base}/dev/sms?mobile=${mobile}`))).data)
-  const user = await json(await fetch(`${base}/api/AppC/logincode`, form({ mobile, code, openId: '', appid: '' })))
+  const user = await json(
+    await fetch(`${base}/api/AppC/logincode`, form({ mobile, code, openId: '', appid: '' })),
+  )
   if (user.code !== 0) throw new Error(`sign-in refused: ${user.msg}`)
   return user
 }
@@ -54,7 +58,9 @@ async function signIn(base: string, mobile: string): Promise<Record<string, unkn
 function longestTask(trace: Buffer): number {
   const events = (JSON.parse(trace.toString()) as { traceEvents: Record<string, unknown>[] }).traceEvents
   const mains = new Set(
-    events.filter((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    events
+      .filter((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
   )
   const byThread = new Map<string, number[]>()
   for (const e of events) {
@@ -85,39 +91,70 @@ const COUNT_SCRIPT = `(() => {
   }).observe(chat, { childList: true })
 })()`
 
-async function phase(browser: Browser, page: Page, name: string, flood: (() => () => void) | null): Promise<Phase> {
+async function phase(
+  browser: Browser,
+  page: Page,
+  name: string,
+  flood: (() => () => void) | null,
+): Promise<Phase> {
   await page.evaluate(COUNT_SCRIPT)
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'],
+  })
   const stop = flood?.() ?? (() => {})
   await new Promise((r) => setTimeout(r, PHASE_MS))
   stop()
   const trace = await browser.stopTracing()
   const seen = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { frames: number; dropped: number; rows: number; stop: boolean } }).__bench
+    const b = (
+      window as unknown as { __bench: { frames: number; dropped: number; rows: number; stop: boolean } }
+    ).__bench
     b.stop = true
     return { frames: b.frames, dropped: b.dropped, rows: b.rows }
   })
-  return { name, longestTaskMs: longestTask(trace), frames: seen.frames, dropped: seen.dropped, rowsDrawn: seen.rows }
+  return {
+    name,
+    longestTaskMs: longestTask(trace),
+    frames: seen.frames,
+    dropped: seen.dropped,
+    rowsDrawn: seen.rows,
+  }
 }
 
 async function main(): Promise<void> {
   const outDir = join(root, 'bench', '.out', 'chat-flood-app')
   console.log('Building the app …')
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  })
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'))
   const server = await buildServer({ dataDir, dev: true, staticDir: outDir, logger: false })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`
-  const browser = await chromium.launch({ executablePath: systemChromium(), headless: true, args: chromiumArgs })
+  const browser = await chromium.launch({
+    executablePath: systemChromium(),
+    headless: true,
+    args: chromiumArgs,
+  })
   const senders: TestClient[] = []
   try {
-    const live = server.db.prepare('SELECT id, anchor_uid, company_code FROM lives WHERE state = 1').get() as {
+    const live = server.db
+      .prepare('SELECT id, anchor_uid, company_code FROM lives WHERE state = 1')
+      .get() as {
       id: number
       anchor_uid: string
       company_code: string
     }
     const user = await signIn(base, '13800000001')
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     await context.addInitScript((info) => {
       localStorage.setItem('velmo:info', JSON.stringify(info))
       localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
@@ -127,7 +164,10 @@ async function main(): Promise<void> {
     const q = new URLSearchParams({ id: live.anchor_uid, liveid: String(live.id), code: live.company_code })
     const entered = page.waitForResponse((r) => r.url().endsWith('/api/Common/InRoom'))
     await page.goto(`${base}/?velmo.dev.deepLinks=1&velmo.dev.splashMs=0#/${ROOM}?${q}`)
-    await page.locator(`[data-page-frame="${ROOM}"][data-top="true"] [data-part="register-prompt"]`).getByRole('button', { name: '暂不登录' }).click()
+    await page
+      .locator(`[data-page-frame="${ROOM}"][data-top="true"] [data-part="register-prompt"]`)
+      .getByRole('button', { name: '暂不登录' })
+      .click()
     await entered
 
     const wsBase = base.replace(/^http/, 'ws')
@@ -147,7 +187,14 @@ async function main(): Promise<void> {
       const timers = senders.map((c, i) =>
         setInterval(() => {
           sent++
-          c.ws.send(JSON.stringify({ id: 1e6 + sent, op: 'sendText', groupId: String(live.id), text: `第${sent}条：阳台朝南吗？${i}` }))
+          c.ws.send(
+            JSON.stringify({
+              id: 1e6 + sent,
+              op: 'sendText',
+              groupId: String(live.id),
+              text: `第${sent}条：阳台朝南吗？${i}`,
+            }),
+          )
         }, 1000 / PER_SENDER_PER_SECOND),
       )
       return () => timers.forEach(clearInterval)
@@ -161,27 +208,44 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 1000))
     const rows = await page.locator(`[data-page-frame="${ROOM}"] [data-part="chat-row"]`).count()
     // the newest row is the one in view at the bottom of the area
-    const newestInView = await page.locator(`[data-page-frame="${ROOM}"] [data-part="chat"]`).evaluate((area) => {
-      const last = area.lastElementChild
-      if (!last) return false
-      const a = area.getBoundingClientRect()
-      const r = last.getBoundingClientRect()
-      return r.top >= a.top - 1 && r.bottom <= a.bottom + 1
-    })
+    const newestInView = await page
+      .locator(`[data-page-frame="${ROOM}"] [data-part="chat"]`)
+      .evaluate((area) => {
+        const last = area.lastElementChild
+        if (!last) return false
+        const a = area.getBoundingClientRect()
+        const r = last.getBoundingClientRect()
+        return r.top >= a.top - 1 && r.bottom <= a.bottom + 1
+      })
     const cut = senders.filter((c) => c.ws.readyState !== c.ws.OPEN).length
 
-    console.log(`\n${SENDERS} senders × ${PER_SENDER_PER_SECOND}/s for ${PHASE_MS / 1000} s per flood phase; ${sent} texts sent; CPU ×${CPU_SLOWDOWN}, 375×812\n`)
-    console.log(`${'phase'.padEnd(10)}${'longest task ms'.padStart(17)}${'frames'.padStart(9)}${'dropped'.padStart(9)}${'rows drawn'.padStart(12)}`)
+    console.log(
+      `\n${SENDERS} senders × ${PER_SENDER_PER_SECOND}/s for ${PHASE_MS / 1000} s per flood phase; ${sent} texts sent; CPU ×${CPU_SLOWDOWN}, 375×812\n`,
+    )
+    console.log(
+      `${'phase'.padEnd(10)}${'longest task ms'.padStart(17)}${'frames'.padStart(9)}${'dropped'.padStart(9)}${'rows drawn'.padStart(12)}`,
+    )
     for (const p of phases) {
-      console.log(`${p.name.padEnd(10)}${p.longestTaskMs.toFixed(1).padStart(17)}${String(p.frames).padStart(9)}${String(p.dropped).padStart(9)}${String(p.rowsDrawn).padStart(12)}`)
+      console.log(
+        `${p.name.padEnd(10)}${p.longestTaskMs.toFixed(1).padStart(17)}${String(p.frames).padStart(9)}${String(p.dropped).padStart(9)}${String(p.rowsDrawn).padStart(12)}`,
+      )
     }
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
-    const of = (kind: string, pick: (p: Phase) => number) => mean(phases.filter((p) => p.name.startsWith(kind)).map(pick))
+    const of = (kind: string, pick: (p: Phase) => number) =>
+      mean(phases.filter((p) => p.name.startsWith(kind)).map(pick))
     const dropShare = (p: Phase) => p.dropped / Math.max(1, p.frames + p.dropped)
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : `n/a (quiet ${b})`)
-    console.log(`\nflood / quiet: longest task ${ratio(of('flood', (p) => p.longestTaskMs), of('quiet', (p) => p.longestTaskMs))}, ` +
-      `frames dropped ${ratio(of('flood', (p) => p.dropped), of('quiet', (p) => p.dropped))} ` +
-      `(share of frames dropped: flood ${(100 * of('flood', dropShare)).toFixed(1)} %, quiet ${(100 * of('quiet', dropShare)).toFixed(1)} %)`)
+    console.log(
+      `\nflood / quiet: longest task ${ratio(
+        of('flood', (p) => p.longestTaskMs),
+        of('quiet', (p) => p.longestTaskMs),
+      )}, ` +
+        `frames dropped ${ratio(
+          of('flood', (p) => p.dropped),
+          of('quiet', (p) => p.dropped),
+        )} ` +
+        `(share of frames dropped: flood ${(100 * of('flood', dropShare)).toFixed(1)} %, quiet ${(100 * of('quiet', dropShare)).toFixed(1)} %)`,
+    )
     console.log(`chat rows on screen after the floods: ${rows}; senders cut off by the chat service: ${cut}`)
     if (rows !== 60) throw new Error(`the chat list holds ${rows} rows, not 60`)
     if (!newestInView) throw new Error('the newest chat row is not in view')

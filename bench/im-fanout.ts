@@ -36,7 +36,11 @@ function answer(ws: WebSocket, frame: Record<string, unknown>): Promise<void> {
 }
 
 /** Times `send` until every receiver has counted one arrival. */
-async function rounds(receivers: WebSocket[], isMessage: (data: WebSocket.RawData) => boolean, send: (i: number) => void): Promise<number[]> {
+async function rounds(
+  receivers: WebSocket[],
+  isMessage: (data: WebSocket.RawData) => boolean,
+  send: (i: number) => void,
+): Promise<number[]> {
   let pending = 0
   let done: () => void = () => {}
   for (const r of receivers) {
@@ -87,7 +91,6 @@ async function bareBroadcast(frame: string): Promise<number[]> {
   const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()))
   const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`
-  let sender: WebSocket | null = null
   wss.on('connection', (ws) => {
     ws.on('message', () => {
       for (const c of wss.clients) if (c !== ws && c.readyState === WebSocket.OPEN) c.send(frame)
@@ -99,9 +102,12 @@ async function bareBroadcast(frame: string): Promise<number[]> {
     await opened(ws)
     clients.push(ws)
   }
-  sender = clients[0]
-  const s = sender
-  const times = await rounds(clients.slice(1), () => true, () => s.send(JSON.stringify({ op: 'sendText', groupId: 'bench', text: TEXT })))
+  const s = clients[0]
+  const times = await rounds(
+    clients.slice(1),
+    () => true,
+    () => s.send(JSON.stringify({ op: 'sendText', groupId: 'bench', text: TEXT })),
+  )
   for (const c of clients) c.terminate()
   await new Promise<void>((resolve) => wss.close(() => resolve()))
   return times
@@ -115,7 +121,19 @@ const quantile = (xs: number[], q: number) => {
 // the frame the chat service writes for one text, so both sides move the same bytes
 const sampleFrame = JSON.stringify({
   t: 'messages',
-  list: [{ ID: 'mxy0000-1', conversationType: 'GROUP', to: 'bench', from: 'b0', nick: '', avatar: '', time: 0, type: 'TIMTextElem', payload: { text: TEXT } }],
+  list: [
+    {
+      ID: 'mxy0000-1',
+      conversationType: 'GROUP',
+      to: 'bench',
+      from: 'b0',
+      nick: '',
+      avatar: '',
+      time: 0,
+      type: 'TIMTextElem',
+      payload: { text: TEXT },
+    },
+  ],
 })
 
 const chat = await chatService()
@@ -124,7 +142,12 @@ const rows = [
   ['chat service', quantile(chat, 0.5), quantile(chat, 0.95)],
   ['bare ws broadcast', quantile(bare, 0.5), quantile(bare, 0.95)],
 ] as const
-console.log(`one message to ${MEMBERS} members, ${ROUNDS} rounds (after ${WARMUP} warm-up), milliseconds until the last member has it`)
+console.log(
+  `one message to ${MEMBERS} members, ${ROUNDS} rounds (after ${WARMUP} warm-up), milliseconds until the last member has it`,
+)
 console.log('                     median      p95')
-for (const [name, p50, p95] of rows) console.log(`${name.padEnd(20)} ${p50.toFixed(2).padStart(7)} ${p95.toFixed(2).padStart(8)}`)
-console.log(`ratio chat / bare:   ${(rows[0][1] / rows[1][1]).toFixed(2)} (median)  ${(rows[0][2] / rows[1][2]).toFixed(2)} (p95)`)
+for (const [name, p50, p95] of rows)
+  console.log(`${name.padEnd(20)} ${p50.toFixed(2).padStart(7)} ${p95.toFixed(2).padStart(8)}`)
+console.log(
+  `ratio chat / bare:   ${(rows[0][1] / rows[1][1]).toFixed(2)} (median)  ${(rows[0][2] / rows[1][2]).toFixed(2)} (p95)`,
+)

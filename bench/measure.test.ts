@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { formatAims, formatTable, loadedBefore, median, summarise, type LoadFigures, type Summary } from './measure'
+import {
+  formatAims,
+  formatTable,
+  loadedBefore,
+  median,
+  summarise,
+  type LoadFigures,
+  type Summary,
+} from './measure'
 
 const isCode = (url: string) => /\.(js|css)$/.test(url)
 
@@ -42,12 +50,20 @@ describe('loadedBefore', () => {
   })
 
   it('refuses to count code whose body was not captured', () => {
-    expect(() => loadedBefore([{ url: 'http://h/lost.js', startTime: 1 }], sizes, isCode, 50)).toThrow(/lost\.js/)
+    expect(() => loadedBefore([{ url: 'http://h/lost.js', startTime: 1 }], sizes, isCode, 50)).toThrow(
+      /lost\.js/,
+    )
   })
 })
 
 describe('summary', () => {
-  const run = (gzipBytes: number, fcp: number): LoadFigures => ({ gzipBytes, files: 3, fcp, shown: fcp + 10, painted: fcp + 40 })
+  const run = (gzipBytes: number, fcp: number): LoadFigures => ({
+    gzipBytes,
+    files: 3,
+    fcp,
+    shown: fcp + 10,
+    painted: fcp + 40,
+  })
 
   it('takes medians of odd and even run counts', () => {
     expect(median([5, 1, 3])).toBe(3)
@@ -72,17 +88,33 @@ describe('summary', () => {
     expect(cells('app / vant')).toEqual(['1.50', '1.25', '1.23', '1.24'])
   })
 
-  const figures = (kb: number, fcp: number, painted: number): Summary => ({ name: 'x', kb, files: 1, fcp, shown: painted - 50, painted })
+  const figures = (kb: number, fcp: number, painted: number): Summary => ({
+    name: 'x',
+    kb,
+    files: 1,
+    fcp,
+    shown: painted - 50,
+    painted,
+  })
   it.each([
     {
       name: 'a splash painted before the page: the page is judged too, and the note says so',
       app: figures(6.1, 300, 600),
-      want: [/JS\+CSS.*1\.52×, not met/, /first contentful paint .*0\.75×, met/, /own content painted .*1\.50×, not met/, /is the splash/],
+      want: [
+        /JS\+CSS.*1\.52×, not met/,
+        /first contentful paint .*0\.75×, met/,
+        /own content painted .*1\.50×, not met/,
+        /is the splash/,
+      ],
     },
     {
       name: 'the page is the first paint, right at the aims: met, no note',
       app: figures(6, 500, 500),
-      want: [/JS\+CSS.*1\.50×, met/, /first contentful paint .*1\.25×, met/, /own content painted .*1\.25×, met/],
+      want: [
+        /JS\+CSS.*1\.50×, met/,
+        /first contentful paint .*1\.25×, met/,
+        /own content painted .*1\.25×, met/,
+      ],
     },
   ])('aims: $name', ({ app, want }) => {
     const text = formatAims(app, figures(4, 400, 400))

@@ -82,13 +82,22 @@ export function formatTable(app: Summary, baselines: readonly Summary[]): string
   const heads = ['JS+CSS KB', 'files', 'FCP ms', 'painted ms', 'in DOM ms']
   const lines = [pad('', width) + heads.map((h) => h.padStart(11)).join('')]
   for (const s of [...baselines, app]) {
-    lines.push(pad(s.name, width) + [num(s.kb, 1), num(s.files, 0), num(s.fcp, 0), num(s.painted, 0), num(s.shown, 0)].join(''))
+    lines.push(
+      pad(s.name, width) +
+        [num(s.kb, 1), num(s.files, 0), num(s.fcp, 0), num(s.painted, 0), num(s.shown, 0)].join(''),
+    )
   }
   for (const b of baselines) {
     const r = (x: number, y: number) => num(x / y, 2)
     lines.push(
       pad(`app / ${b.name}`, width) +
-        [r(app.kb, b.kb), ''.padStart(11), r(app.fcp, b.fcp), r(app.painted, b.painted), r(app.shown, b.shown)].join(''),
+        [
+          r(app.kb, b.kb),
+          ''.padStart(11),
+          r(app.fcp, b.fcp),
+          r(app.painted, b.painted),
+          r(app.shown, b.shown),
+        ].join(''),
     )
   }
   return lines.join('\n')

@@ -12,7 +12,15 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { baselineConfig } from './baselines/shared'
-import { formatAims, formatTable, loadedBefore, summarise, type LoadFigures, type ResourceSeen, type Row } from './measure'
+import {
+  formatAims,
+  formatTable,
+  loadedBefore,
+  summarise,
+  type LoadFigures,
+  type ResourceSeen,
+  type Row,
+} from './measure'
 
 const RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -66,7 +74,10 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
       return
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' })
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    })
     createReadStream(file).pipe(res)
   })
   return new Promise((resolve) => {
@@ -118,7 +129,8 @@ const PAGE_SCRIPT = `(() => {
 })()`
 
 const isCode = (url: string) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname)
-const isFontOrPicture = (url: string) => /\.(woff2?|ttf|otf|png|jpe?g|gif|webp|svg)$/.test(new URL(url).pathname)
+const isFontOrPicture = (url: string) =>
+  /\.(woff2?|ttf|otf|png|jpe?g|gif|webp|svg)$/.test(new URL(url).pathname)
 
 /** A font or picture fetched before the page was painted: not counted, but listed. */
 interface OtherSeen {
@@ -164,7 +176,12 @@ async function measure(
       throw new Error(`no page ([data-page]) was painted at ${address} within 60 s`)
     })
     const seen = await page.evaluate(() => {
-      const w = window as typeof window & { __shown?: number; __shownPage?: string; __fcp?: number; __painted?: number }
+      const w = window as typeof window & {
+        __shown?: number
+        __shownPage?: string
+        __fcp?: number
+        __painted?: number
+      }
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       return {
         shown: w.__shown ?? 0,
@@ -185,7 +202,16 @@ async function measure(
     const others = seen.resources
       .filter((r) => isFontOrPicture(r.url) && r.startTime <= seen.painted)
       .map(({ url, bytes, status }) => ({ url, bytes, status }))
-    return { gzipBytes, files, counted, others, fcp: seen.fcp, shown: seen.shown, painted: seen.painted, page: seen.page }
+    return {
+      gzipBytes,
+      files,
+      counted,
+      others,
+      fcp: seen.fcp,
+      shown: seen.shown,
+      painted: seen.painted,
+      page: seen.page,
+    }
   } finally {
     await context.close()
   }
@@ -195,7 +221,11 @@ async function main() {
   console.log('Building the app and the baselines …')
   const targets = await buildAll()
   const served = await Promise.all(targets.map((t) => serve(t.dir)))
-  const browser = await chromium.launch({ executablePath: systemChromium(), headless: true, args: chromiumArgs })
+  const browser = await chromium.launch({
+    executablePath: systemChromium(),
+    headless: true,
+    args: chromiumArgs,
+  })
   try {
     const rows: Row[] = targets.map((t) => ({ name: t.name, runs: [] }))
     let appPage = ''
@@ -221,7 +251,7 @@ async function main() {
     app.name = `app (${appPage || 'no page'})`
     console.log(
       `\nMedians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}. JS+CSS: gzip -9 of the scripts and stylesheets\n` +
-        'requested before the first page entered the document; FCP: the browser\'s first contentful paint, whatever\n' +
+        "requested before the first page entered the document; FCP: the browser's first contentful paint, whatever\n" +
         "it painted; painted: the first paint of the first page's own content; in DOM: its root entered the document.\n" +
         'Vant: Button, Toast, Dialog.\n',
     )

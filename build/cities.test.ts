@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { chinaCityGroups, groupCities, shortName } from './cities'
 
-const letterOf = (groups: ReturnType<typeof groupCities>, city: string) => groups.find((g) => g.cities.includes(city))?.letter
+const letterOf = (groups: ReturnType<typeof groupCities>, city: string) =>
+  groups.find((g) => g.cities.includes(city))?.letter
 
 describe('groupCities', () => {
   const groups = groupCities(
@@ -64,13 +65,28 @@ describe('chinaCityGroups (the installed data)', () => {
     // 333 prefecture-level divisions without the four groups of counties, plus the municipalities
     expect(all).toHaveLength(337)
     expect(new Set(all).size).toBe(all.length)
-    for (const city of ['北京', '天津', '上海', '重庆', '杭州', '深圳', '广州', '成都', '厦门', '大连', '拉萨', '三沙']) {
+    for (const city of [
+      '北京',
+      '天津',
+      '上海',
+      '重庆',
+      '杭州',
+      '深圳',
+      '广州',
+      '成都',
+      '厦门',
+      '大连',
+      '拉萨',
+      '三沙',
+    ]) {
       expect(all, city).toContain(city)
     }
   })
 
   it('files the popular cities under their right letters', () => {
-    expect(Object.fromEntries(['重庆', '厦门', '长春', '杭州', '深圳'].map((c) => [c, letterOf(groups, c)]))).toEqual({
+    expect(
+      Object.fromEntries(['重庆', '厦门', '长春', '杭州', '深圳'].map((c) => [c, letterOf(groups, c)])),
+    ).toEqual({
       重庆: 'C',
       厦门: 'X',
       长春: 'C',

@@ -8,10 +8,17 @@ const face = (src: string) => `.a{color:red}@font-face{font-family:icons;src:${s
 
 describe('moveInlineFont', () => {
   it.each([
-    ['with remote fallbacks after it', `url(data:font/woff2;charset=utf-8;base64,${bytes.toString('base64')}) format("woff2"),url(//cdn.example/x.woff?t=1) format("woff")`],
+    [
+      'with remote fallbacks after it',
+      `url(data:font/woff2;charset=utf-8;base64,${bytes.toString('base64')}) format("woff2"),url(//cdn.example/x.woff?t=1) format("woff")`,
+    ],
     ['quoted, alone', `url("data:font/woff2;base64,${bytes.toString('base64')}")format('woff2')`],
   ])('moves an inlined woff2 %s to a file named by its content', (_name, src) => {
-    const moved = moveInlineFont(face(src), '/r/node_modules/kit/es/icon/index.css', '/r/node_modules/.cache/fonts')
+    const moved = moveInlineFont(
+      face(src),
+      '/r/node_modules/kit/es/icon/index.css',
+      '/r/node_modules/.cache/fonts',
+    )
     expect(moved?.font.equals(bytes)).toBe(true)
     expect(moved?.file).toMatch(/^\/r\/node_modules\/\.cache\/fonts\/icons-[0-9a-f]{12}\.woff2$/)
     const name = moved?.file.split('/').pop()

@@ -24,7 +24,11 @@ export function moveInlineFont(
   const font = Buffer.from(m[2], 'base64')
   const file = join(fontDir, `icons-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`)
   const href = relative(dirname(cssFile), file).split(sep).join('/')
-  return { css: css.slice(0, m.index) + `url("${href}") format("woff2")` + css.slice(m.index + m[0].length), font, file }
+  return {
+    css: css.slice(0, m.index) + `url("${href}") format("woff2")` + css.slice(m.index + m[0].length),
+    font,
+    file,
+  }
 }
 
 const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/

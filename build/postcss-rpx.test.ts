@@ -38,7 +38,9 @@ describe('convertRpx', () => {
   })
 
   it('converts the lengths outside a url and leaves the url alone in the same value', () => {
-    expect(convertRpx('url(a12rpx.png) 10rpx 20rpx no-repeat')).toBe(`url(a12rpx.png) ${r('10')} ${r('20')} no-repeat`)
+    expect(convertRpx('url(a12rpx.png) 10rpx 20rpx no-repeat')).toBe(
+      `url(a12rpx.png) ${r('10')} ${r('20')} no-repeat`,
+    )
   })
 
   it('keeps a quoted text intact while converting a length after it', () => {
@@ -58,8 +60,12 @@ describe('postcssRpx plugin', () => {
   })
 
   it('rewrites declarations nested in keyframes and supports blocks', async () => {
-    const { css } = await run('@keyframes k { from { width: 10rpx } } @supports (gap: 1px) { .a { gap: 2rpx } }')
-    expect(css).toBe(`@keyframes k { from { width: ${r('10')} } } @supports (gap: 1px) { .a { gap: ${r('2')} } }`)
+    const { css } = await run(
+      '@keyframes k { from { width: 10rpx } } @supports (gap: 1px) { .a { gap: 2rpx } }',
+    )
+    expect(css).toBe(
+      `@keyframes k { from { width: ${r('10')} } } @supports (gap: 1px) { .a { gap: ${r('2')} } }`,
+    )
   })
 
   // var() has no meaning in a media query, so a converted one would never match: keep it and say so

@@ -15,7 +15,12 @@ const bundle: BuiltBundle = {
   'a/index.js': chunk('a/index.js', ['a/vendor.js'], ['/r/main.ts'], ['a/index.css']),
   'a/vendor.js': chunk('a/vendor.js', [], ['/r/vue.js', '/r/shell.ts']),
   'a/kit.js': chunk('a/kit.js', ['a/vendor.js'], ['/r/kit/radio.js'], ['a/kit.css', 'a/index.css']),
-  'a/code.js': chunk('a/code.js', ['a/vendor.js', 'a/kit.js'], ['/r/pages/code.vue', '/r/pages/panel.vue'], ['a/code.css']),
+  'a/code.js': chunk(
+    'a/code.js',
+    ['a/vendor.js', 'a/kit.js'],
+    ['/r/pages/code.vue', '/r/pages/panel.vue'],
+    ['a/code.css'],
+  ),
   'a/other.js': chunk('a/other.js', ['a/kit.js'], ['/r/pages/other.vue'], ['a/other.css']),
   'a/logo.png': { type: 'asset' },
 }
@@ -41,7 +46,9 @@ describe('the build', () => {
   it('preloads the page the app starts on', async () => {
     const { default: config } = await import('../vite.config')
     const { appSettings } = await import('../app/pages')
-    const plugin = (config.plugins ?? []).flat().find((p) => typeof p === 'object' && p !== null && 'name' in p && p.name === 'velmo-preload-page')
+    const plugin = (config.plugins ?? [])
+      .flat()
+      .find((p) => typeof p === 'object' && p !== null && 'name' in p && p.name === 'velmo-preload-page')
     expect(plugin && 'api' in plugin ? plugin.api : undefined).toEqual({ page: appSettings.entryPage })
   })
 })

@@ -17,7 +17,11 @@ export type BuiltBundle = Record<string, BuiltChunk | { type: 'asset' }>
  * the chunks that chunk imports statically, each after its own imports, and their stylesheets.
  * Empty when the module is part of the entry's own chunks. Throws when no chunk holds the module.
  */
-export function preloadList(bundle: BuiltBundle, moduleId: string, entryFile: string): { js: string[]; css: string[] } {
+export function preloadList(
+  bundle: BuiltBundle,
+  moduleId: string,
+  entryFile: string,
+): { js: string[]; css: string[] } {
   const chunk = (file: string): BuiltChunk | undefined => {
     const c = bundle[file]
     return c?.type === 'chunk' ? c : undefined
@@ -33,7 +37,9 @@ export function preloadList(bundle: BuiltBundle, moduleId: string, entryFile: st
   }
   walkEntry(entryFile)
 
-  const holder = Object.values(bundle).find((c): c is BuiltChunk => c.type === 'chunk' && c.moduleIds.includes(moduleId))
+  const holder = Object.values(bundle).find(
+    (c): c is BuiltChunk => c.type === 'chunk' && c.moduleIds.includes(moduleId),
+  )
   if (!holder) throw new Error(`no chunk of the build holds ${moduleId}`)
   const js: string[] = []
   const css: string[] = []

@@ -16,7 +16,13 @@ export const num = v.pipe(
   v.transform((x) => Number(x)),
 )
 /** A text field the app treats as empty when the backend leaves it out or sends null. */
-export const optText = v.optional(v.pipe(v.nullable(text), v.transform((x) => x ?? '')), '')
+export const optText = v.optional(
+  v.pipe(
+    v.nullable(text),
+    v.transform((x) => x ?? ''),
+  ),
+  '',
+)
 
 export interface EndpointDef<
   Req extends v.GenericSchema = v.GenericSchema,
@@ -91,9 +97,15 @@ export function readAnswer<E extends EndpointDef>(def: E, body: unknown): Answer
   }
   const raw = body as Record<string, unknown>
   // a code is a number or its text; null, '', false and the like must not read as 0 (success)
-  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim()) ? Number(raw.code) : NaN
+  const code =
+    typeof raw.code === 'number'
+      ? raw.code
+      : typeof raw.code === 'string' && /^-?\d+$/.test(raw.code.trim())
+        ? Number(raw.code)
+        : NaN
   const msg = typeof raw.msg === 'string' ? raw.msg : raw.msg == null ? '' : String(raw.msg)
-  if (!Number.isFinite(code)) return { ok: false, code: BAD_ANSWER, msg: msg || '系统繁忙，稍后再试~' } as Answer<E>
+  if (!Number.isFinite(code))
+    return { ok: false, code: BAD_ANSWER, msg: msg || '系统繁忙，稍后再试~' } as Answer<E>
   if (code !== 0) return { ...raw, ok: false, code, msg } as Answer<E>
   const data = v.safeParse(def.data, raw.data)
   if (!data.success) return { ok: false, code: BAD_ANSWER, msg: '系统繁忙，稍后再试~' } as Answer<E>

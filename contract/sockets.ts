@@ -51,7 +51,12 @@ export const CODE = {
 const id = v.pipe(v.string(), v.minLength(1), v.maxLength(64))
 
 export const imRequest = v.variant('op', [
-  v.object({ id: v.number(), op: v.literal('login'), userId: id, userSig: v.pipe(v.string(), v.maxLength(1024)) }),
+  v.object({
+    id: v.number(),
+    op: v.literal('login'),
+    userId: id,
+    userSig: v.pipe(v.string(), v.maxLength(1024)),
+  }),
   v.object({
     id: v.number(),
     op: v.literal('setSelfInfo'),
@@ -75,7 +80,10 @@ export const imRequest = v.variant('op', [
     op: v.literal('members'),
     groupId: id,
     offset: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0)), 0),
-    count: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(IM_LIMITS.memberPage)), IM_LIMITS.memberPage),
+    count: v.optional(
+      v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(IM_LIMITS.memberPage)),
+      IM_LIMITS.memberPage,
+    ),
   }),
   v.object({ id: v.number(), op: v.literal('ping') }),
 ])
@@ -131,7 +139,12 @@ export function isLoopbackCandidate(candidate: string): boolean {
 }
 
 export const rtcRequest = v.variant('op', [
-  v.object({ id: v.number(), op: v.literal('login'), userId: id, userSig: v.pipe(v.string(), v.maxLength(1024)) }),
+  v.object({
+    id: v.number(),
+    op: v.literal('login'),
+    userId: id,
+    userSig: v.pipe(v.string(), v.maxLength(1024)),
+  }),
   v.object({
     id: v.number(),
     op: v.literal('enter'),

@@ -3,7 +3,10 @@ import { expect, test } from './fixtures'
 const PATH = 'pages/demovesk/demovesk'
 
 test.describe('opening the demonstration page by its address', () => {
-  test('shows the box, the service picture, the share button under the native title bar', async ({ page, app }) => {
+  test('shows the box, the service picture, the share button under the native title bar', async ({
+    page,
+    app,
+  }) => {
     const root = await app.openPath(PATH)
 
     const box = root.getByText('222', { exact: true })
@@ -11,7 +14,9 @@ test.describe('opening the demonstration page by its address', () => {
     const picture = root.getByRole('img', { name: '客服' })
     await expect(picture).toBeVisible()
     // the picture really came from the backend, not a broken-image box
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     expect(new URL((await picture.getAttribute('src'))!).pathname).toBe('/imgappb/zbkf.png')
     await expect(root.getByRole('button', { name: '分享' })).toBeVisible()
 

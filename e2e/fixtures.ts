@@ -77,7 +77,14 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
   // One process (not the tsx wrapper), so stopping it by its pid stops the server itself.
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, VELMO_DEV: '1', VELMO_RESEED: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      VELMO_DEV: '1',
+      VELMO_RESEED: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   live.add(child)
@@ -121,17 +128,25 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
     })
   } catch (err) {
     await stop()
-    throw new Error(`The dev backend did not start: ${(err as Error).message}\n${log}`)
+    throw new Error(`The dev backend did not start: ${(err as Error).message}\n${log}`, { cause: err })
   }
 
-  const api = async (path: string, fields: Record<string, FieldValue> = {}, token?: string): Promise<RawAnswer> => {
+  const api = async (
+    path: string,
+    fields: Record<string, FieldValue> = {},
+    token?: string,
+  ): Promise<RawAnswer> => {
     const def = (endpoints as Record<string, EndpointDef | undefined>)[path]
     const method = def?.method ?? 'POST'
     const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
     if (token !== undefined) headers.Authorization = `Bearer ${token}`
     const query = method === 'GET' && form ? `?${form}` : ''
-    const res = await fetch(baseURL + path + query, { method, headers, body: method === 'GET' ? undefined : form })
+    const res = await fetch(baseURL + path + query, {
+      method,
+      headers,
+      body: method === 'GET' ? undefined : form,
+    })
     const text = await res.text()
     try {
       return JSON.parse(text) as RawAnswer
@@ -168,7 +183,11 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
       return user as SignedIn
     },
     async reset() {
-      const res = await fetch(`${baseURL}/dev/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
+      const res = await fetch(`${baseURL}/dev/reset`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      })
       const body = (await res.json()) as RawAnswer
       if (body.code !== 0) throw new Error(`reset failed: ${JSON.stringify(body)}`)
     },
@@ -209,7 +228,8 @@ export async function openPath(page: Page, path: string, query?: Record<string, 
 
 /** Saves a phone-sized screenshot to e2e/.screens/<name>.png (git-ignored) and gives its path. */
 export async function shot(page: Page, name: string): Promise<string> {
-  if (!/^[\w.-]+$/.test(name)) throw new Error(`screenshot name ${JSON.stringify(name)}: letters, digits, . _ - only`)
+  if (!/^[\w.-]+$/.test(name))
+    throw new Error(`screenshot name ${JSON.stringify(name)}: letters, digits, . _ - only`)
   mkdirSync(screensDir, { recursive: true })
   const file = join(screensDir, `${name}.png`)
   await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' })
@@ -253,15 +273,22 @@ export const test = base.extend<Options & { app: App }, { backend: Backend }>({
     const consoleLines: string[] = []
     page.on('pageerror', (err) => errors.push(err.stack ?? err.message))
     page.on('console', (msg) => {
-      if (msg.type() === 'error' || msg.type() === 'warning') consoleLines.push(`${msg.type()}: ${msg.text()}`)
+      if (msg.type() === 'error' || msg.type() === 'warning')
+        consoleLines.push(`${msg.type()}: ${msg.text()}`)
     })
     const mark = backend.written()
 
     await use(page)
 
     if (testInfo.status !== testInfo.expectedStatus || (errors.length && pageErrors === 'fail')) {
-      await testInfo.attach('page console', { body: consoleLines.join('\n') || '(nothing)', contentType: 'text/plain' })
-      await testInfo.attach('backend output', { body: backend.output(mark) || '(nothing)', contentType: 'text/plain' })
+      await testInfo.attach('page console', {
+        body: consoleLines.join('\n') || '(nothing)',
+        contentType: 'text/plain',
+      })
+      await testInfo.attach('backend output', {
+        body: backend.output(mark) || '(nothing)',
+        contentType: 'text/plain',
+      })
     }
     if (pageErrors === 'fail') expect(errors, 'uncaught errors in the page').toEqual([])
   },

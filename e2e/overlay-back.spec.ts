@@ -6,8 +6,11 @@ const PROJECT = 'pages/appointmentLB/appointmentLB'
 const SHELL = 'pages/tabbar/tabbar'
 const BOOKING = 'pages/appointmentZB/appointmentZB'
 
-test.describe("an overlay over a page: the back key closes it and leaves the page, and it goes with its page", () => {
-  test('the picture viewer goes and the project page stays; the next back leaves the page', async ({ page, backend }) => {
+test.describe('an overlay over a page: the back key closes it and leaves the page, and it goes with its page', () => {
+  test('the picture viewer goes and the project page stays; the next back leaves the page', async ({
+    page,
+    backend,
+  }) => {
     await openSignedIn(page, backend, PROJECT, { companyCode: 'C12', title: '星海湾壹号' })
     const project = topFrame(page, PROJECT)
     await project.getByRole('tab', { name: '楼盘图片', exact: true }).click()
@@ -25,7 +28,10 @@ test.describe("an overlay over a page: the back key closes it and leaves the pag
     await expect(page.locator(`[data-page-frame="${PROJECT}"]`)).toHaveCount(0)
   })
 
-  test('the booking time picker goes and the filled form stays; the next back returns to the tab shell', async ({ page, backend }) => {
+  test('the booking time picker goes and the filled form stays; the next back returns to the tab shell', async ({
+    page,
+    backend,
+  }) => {
     await openSignedIn(page, backend, 'pages/demovesk/demovesk')
     await page.goBack()
     const shell = topFrame(page, SHELL)
@@ -46,7 +52,10 @@ test.describe("an overlay over a page: the back key closes it and leaves the pag
     await expect(page.locator(`[data-page-frame="${BOOKING}"]`)).toHaveCount(0)
   })
 
-  test('a viewer left open goes with its page when a return from the background puts the tab shell on top', async ({ page, backend }) => {
+  test('a viewer left open goes with its page when a return from the background puts the tab shell on top', async ({
+    page,
+    backend,
+  }) => {
     await openSignedIn(page, backend, PROJECT, { companyCode: 'C12', title: '星海湾壹号' })
     const project = topFrame(page, PROJECT)
     await project.getByRole('tab', { name: '楼盘图片', exact: true }).click()

@@ -29,7 +29,9 @@ function checkNode() {
 /** Why node_modules must be (re)installed, or null when it matches the lock file. */
 function installReason() {
   if (!existsSync('node_modules')) return 'node_modules is missing'
-  const marker = existsSync('node_modules/.package-lock.json') ? 'node_modules/.package-lock.json' : 'node_modules'
+  const marker = existsSync('node_modules/.package-lock.json')
+    ? 'node_modules/.package-lock.json'
+    : 'node_modules'
   const ref = existsSync('package-lock.json') ? 'package-lock.json' : 'package.json'
   if (statSync(ref).mtimeMs <= statSync(marker).mtimeMs) return null
   // A newer lock file is often only rewritten, not changed: compare what it pins with what is installed.
@@ -42,7 +44,8 @@ function lockMatchesInstalled() {
     const wanted = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {}
     const have = JSON.parse(readFileSync('node_modules/.package-lock.json', 'utf8')).packages ?? {}
     return Object.entries(wanted).every(
-      ([key, entry]) => !key.startsWith('node_modules/') || entry.optional || have[key]?.version === entry.version,
+      ([key, entry]) =>
+        !key.startsWith('node_modules/') || entry.optional || have[key]?.version === entry.version,
     )
   } catch {
     return false
@@ -115,7 +118,7 @@ function startBackend() {
     child.on('exit', (code, signal) => {
       if (!address) console.error('The dev backend stopped before it was listening.')
       for (const stop of stops) stop()
-      process.exit(stopping ? 0 : code ?? (signal ? 1 : 0))
+      process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)))
     })
   })
 }
@@ -153,7 +156,8 @@ async function startVite(backend) {
         name: 'velmo-console-address',
         configureServer(dev) {
           dev.middlewares.use((req, _res, next) => {
-            if (req.url && /^\/console\/?(\?|$)/.test(req.url)) req.url = req.url.replace(/^\/console\/?/, '/console.html')
+            if (req.url && /^\/console\/?(\?|$)/.test(req.url))
+              req.url = req.url.replace(/^\/console\/?/, '/console.html')
             next()
           })
         },
@@ -163,5 +167,7 @@ async function startVite(backend) {
   await server.listen()
   backend.onStop(() => void server.close())
   const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`
-  console.log(`Velmo app with hot reload: ${url} (console at ${url}console; API and pictures from ${target}/)`)
+  console.log(
+    `Velmo app with hot reload: ${url} (console at ${url}console; API and pictures from ${target}/)`,
+  )
 }

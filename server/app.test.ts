@@ -45,13 +45,24 @@ describe('errors', () => {
   })
 
   it.each([
-    ['a form body over the size limit', 'application/x-www-form-urlencoded', `a=${'x'.repeat(1024 * 1024 + 10)}`, 413, '上传内容过大'],
+    [
+      'a form body over the size limit',
+      'application/x-www-form-urlencoded',
+      `a=${'x'.repeat(1024 * 1024 + 10)}`,
+      413,
+      '上传内容过大',
+    ],
     ['a body type the backend does not read', 'application/xml', '<a/>', 415, '不支持的请求格式'],
     ['broken JSON', 'application/json', '{"a":', 400, '请求格式有误'],
   ])('answers %s with code 1', async (_case, type, payload, status, msg) => {
     const app = await testServer()
     app.post('/api/Test/Any', async () => ({ code: 0, msg: '' }))
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Any', headers: { 'content-type': type }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Any',
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 1, msg })
   })
@@ -61,7 +72,11 @@ describe('CORS', () => {
   const preflight = (origin: string) => ({
     method: 'OPTIONS' as const,
     url: '/api/AppZ/Any',
-    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+    },
   })
 
   it.each([
@@ -72,21 +87,37 @@ describe('CORS', () => {
     ['https://evil.example', false, false],
     ['http://localhost.evil.example', false, false],
   ])('origin %s: allowed in development %s, otherwise %s', async (origin, inDev, outOfDev) => {
-    for (const [dev, allowed] of [[true, inDev], [false, outOfDev]] as const) {
+    for (const [dev, allowed] of [
+      [true, inDev],
+      [false, outOfDev],
+    ] as const) {
       const app = await testServer({ dev })
       const res = await app.inject(preflight(origin))
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
-      if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+      if (allowed)
+        expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
     }
   })
 })
 
 describe('pictures', () => {
   const paths = [
-    '/images/null.png', '/images/mrtx.jpg', '/images/heart.png', '/images/huifang.png', '/images/living.png',
-    '/images/wxshare.jpg', '/imgappa/beijing_jin.png', '/imgappa/beijing_n.png', '/imgappa/example3.png',
-    '/imgappb/zbkf.png', '/imgappc/jjrtx.jpg', '/imgappc/xmpic.jpg',
-    '/imgappb/card_bg1.png', '/imgappb/card_bg2.png', '/imgappb/card_bg3.png', '/imgappb/card_bg4.png',
+    '/images/null.png',
+    '/images/mrtx.jpg',
+    '/images/heart.png',
+    '/images/huifang.png',
+    '/images/living.png',
+    '/images/wxshare.jpg',
+    '/imgappa/beijing_jin.png',
+    '/imgappa/beijing_n.png',
+    '/imgappa/example3.png',
+    '/imgappb/zbkf.png',
+    '/imgappc/jjrtx.jpg',
+    '/imgappc/xmpic.jpg',
+    '/imgappb/card_bg1.png',
+    '/imgappb/card_bg2.png',
+    '/imgappb/card_bg3.png',
+    '/imgappb/card_bg4.png',
   ]
 
   it.each(paths)('GET %s is a real picture of its type', async (path) => {
@@ -134,13 +165,16 @@ describe('the app itself', () => {
     return testServer({ staticDir: dist })
   }
 
-  it.each(['/', '/pages/login/code', '/pages/liveplay/liveplay?id=u1&liveid=8'])('GET %s gives the app page', async (url) => {
-    const app = await withBuiltApp()
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.body).toContain('<title>app</title>')
-  })
+  it.each(['/', '/pages/login/code', '/pages/liveplay/liveplay?id=u1&liveid=8'])(
+    'GET %s gives the app page',
+    async (url) => {
+      const app = await withBuiltApp()
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('<title>app</title>')
+    },
+  )
 
   it('serves its files, and a missing file or a backend path is not answered with the page', async () => {
     const app = await withBuiltApp()

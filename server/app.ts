@@ -1,5 +1,10 @@
 import { existsSync } from 'node:fs'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -97,23 +102,36 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
     const firstSegment = path.split('/')[1] ?? ''
     const lastSegment = path.slice(path.lastIndexOf('/') + 1)
     // Page addresses of the app (history routing) get the app itself; files and backend paths do not.
-    if ((req.method === 'GET' || req.method === 'HEAD') && !notPages.has(firstSegment) && !lastSegment.includes('.')) {
+    if (
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !notPages.has(firstSegment) &&
+      !lastSegment.includes('.')
+    ) {
       const html = await readFile(join(config.staticDir, 'index.html')).catch(() => null)
       if (html) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
-      if (path === '/') return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm start')
+      if (path === '/')
+        return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm start')
     }
     return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
   })
 
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, !!origin && (PHONE_ORIGINS.has(origin) || (config.dev && LOOPBACK_ORIGIN.test(origin)))),
+    origin: (origin, cb) =>
+      cb(null, !!origin && (PHONE_ORIGINS.has(origin) || (config.dev && LOOPBACK_ORIGIN.test(origin)))),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   })
   await app.register(formbody)
   await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 50, fieldSize: 64 * 1024, parts: 60, headerPairs: 100 },
+    limits: {
+      fileSize: config.uploadMaxBytes,
+      files: 1,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: 60,
+      headerPairs: 100,
+    },
   })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
@@ -122,7 +140,11 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/', decorateReply: false })
   }
   for (const folder of assetFolders) {
-    await app.register(fastifyStatic, { root: join(assetsDir, folder), prefix: `/${folder}/`, decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: join(assetsDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: false,
+    })
   }
   await app.register(fastifyStatic, {
     root: config.uploadsDir,

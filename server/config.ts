@@ -46,7 +46,9 @@ export interface ConfigOptions {
  */
 export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const secret = (name: keyof ServerSecrets, variable: string): string =>
-    options.secrets?.[name] || env[variable] || (options.dev ? DEV_SECRETS[name] : randomBytes(32).toString('base64url'))
+    options.secrets?.[name] ||
+    env[variable] ||
+    (options.dev ? DEV_SECRETS[name] : randomBytes(32).toString('base64url'))
   const maxBytes = Number(env.VELMO_UPLOAD_MAX_BYTES)
   return {
     dataDir: options.dataDir,

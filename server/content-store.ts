@@ -42,8 +42,18 @@ export function addArticle(db: Db, a: { title: string; content: string; createdA
 
 export function addBanner(db: Db, b: NewBanner): number {
   const info = db
-    .prepare('INSERT INTO banners (ytype, xtype, img_url, go_url, article_id, sort, enabled) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(b.ytype ?? BANNER_APP, b.xtype, b.imgUrl, b.goUrl ?? '', b.articleId ?? null, b.sort ?? 0, b.enabled === false ? 0 : 1)
+    .prepare(
+      'INSERT INTO banners (ytype, xtype, img_url, go_url, article_id, sort, enabled) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      b.ytype ?? BANNER_APP,
+      b.xtype,
+      b.imgUrl,
+      b.goUrl ?? '',
+      b.articleId ?? null,
+      b.sort ?? 0,
+      b.enabled === false ? 0 : 1,
+    )
   return Number(info.lastInsertRowid)
 }
 
@@ -58,9 +68,9 @@ export function listBanners(db: Db, ytype: number, xtype: number): BannerRow[] {
 }
 
 export function articleById(db: Db, id: number): ArticleRow | undefined {
-  return db.prepare('SELECT id, title, content, created_at AS createdAt FROM articles WHERE id = ?').get(id) as
-    | ArticleRow
-    | undefined
+  return db
+    .prepare('SELECT id, title, content, created_at AS createdAt FROM articles WHERE id = ?')
+    .get(id) as ArticleRow | undefined
 }
 
 const CHINA_OFFSET = 8 * 3600 * 1000
@@ -122,7 +132,9 @@ export const demoArticles: readonly { title: string; content: string; daysAgo: n
 ]
 
 export function seedContent(db: Db, now = Date.now()): void {
-  const ids = demoArticles.map((a) => addArticle(db, { title: a.title, content: a.content, createdAt: now - a.daysAgo * DAY }))
+  const ids = demoArticles.map((a) =>
+    addArticle(db, { title: a.title, content: a.content, createdAt: now - a.daysAgo * DAY }),
+  )
   const carousel = [
     { img: '/content/banner1.jpg', article: ids[0] },
     { img: '/content/banner2.jpg', article: ids[1] },
@@ -133,6 +145,22 @@ export function seedContent(db: Db, now = Date.now()): void {
     { img: '/content/ad2.jpg', article: ids[3] },
     { img: '/content/ad3.jpg', article: ids[4] },
   ]
-  carousel.forEach((b, sort) => addBanner(db, { xtype: BANNER_KIND.carousel, imgUrl: b.img, goUrl: ARTICLE_PAGE, articleId: b.article, sort }))
-  adverts.forEach((b, sort) => addBanner(db, { xtype: BANNER_KIND.advert, imgUrl: b.img, goUrl: ARTICLE_PAGE, articleId: b.article, sort }))
+  carousel.forEach((b, sort) =>
+    addBanner(db, {
+      xtype: BANNER_KIND.carousel,
+      imgUrl: b.img,
+      goUrl: ARTICLE_PAGE,
+      articleId: b.article,
+      sort,
+    }),
+  )
+  adverts.forEach((b, sort) =>
+    addBanner(db, {
+      xtype: BANNER_KIND.advert,
+      imgUrl: b.img,
+      goUrl: ARTICLE_PAGE,
+      articleId: b.article,
+      sort,
+    }),
+  )
 }

@@ -72,7 +72,10 @@ describe('POST /api/Common/GetBannerList', () => {
 
   it('refuses a missing field and a caller without a session', async () => {
     const app = await testServer()
-    expect((await post(app, '/api/Common/GetBannerList', { ytype: '2' })).body).toMatchObject({ code: 1, msg: '缺少参数 xtype' })
+    expect((await post(app, '/api/Common/GetBannerList', { ytype: '2' })).body).toMatchObject({
+      code: 1,
+      msg: '缺少参数 xtype',
+    })
     const anonymous = await post(app, '/api/Common/GetBannerList', { ytype: '2', xtype: '1' }, false)
     expect(anonymous.body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
   })
@@ -84,12 +87,17 @@ describe('POST /api/Common/GetArticle', () => {
     const createdAt = Date.UTC(2024, 2, 5, 1, 7, 3)
     const id = addArticle(app.db, { title: '标题', content: '<p><strong>粗体</strong></p>', createdAt })
     const { body } = await post(app, '/api/Common/GetArticle', { id: String(id) })
-    expect(body).toMatchObject({ code: 0, data: { title: '标题', createDate: '2024-03-05 09:07:03', content: '<p><strong>粗体</strong></p>' } })
+    expect(body).toMatchObject({
+      code: 0,
+      data: { title: '标题', createDate: '2024-03-05 09:07:03', content: '<p><strong>粗体</strong></p>' },
+    })
   })
 
   it('seeds articles with paragraphs, bold runs and pictures that are served', async () => {
     const app = await testServer()
-    const rich = demoArticles.filter((a) => /<p>/.test(a.content) && /<strong>/.test(a.content) && /<img /.test(a.content))
+    const rich = demoArticles.filter(
+      (a) => /<p>/.test(a.content) && /<strong>/.test(a.content) && /<img /.test(a.content),
+    )
     expect(rich.length).toBeGreaterThanOrEqual(2)
     for (const a of rich) {
       for (const [, src] of a.content.matchAll(/<img src="([^"]+)"/g)) {
@@ -98,12 +106,17 @@ describe('POST /api/Common/GetArticle', () => {
       }
     }
     // and one whose body is hostile, for the sanitising on the app's side
-    expect(demoArticles.some((a) => a.content.includes('<script>') && a.content.includes('onerror='))).toBe(true)
+    expect(demoArticles.some((a) => a.content.includes('<script>') && a.content.includes('onerror='))).toBe(
+      true,
+    )
   })
 
   it.each(['0', '999999', 'abc', '1 OR 1=1', '', '-1'])('answers "文章不存在" for id %j', async (id) => {
     const app = await testServer()
-    expect((await post(app, '/api/Common/GetArticle', { id })).body).toEqual({ code: 1, msg: contentText.noArticle })
+    expect((await post(app, '/api/Common/GetArticle', { id })).body).toEqual({
+      code: 1,
+      msg: contentText.noArticle,
+    })
   })
 })
 

@@ -34,6 +34,11 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const id = wholeNumber(fields.id)
     const found = id === null ? undefined : articleById(ctx.db, id)
     if (!found) return fail(contentText.noArticle)
-    return ok({ id: found.id, title: found.title, createDate: chinaDateTime(found.createdAt), content: found.content })
+    return ok({
+      id: found.id,
+      title: found.title,
+      createDate: chinaDateTime(found.createdAt),
+      content: found.content,
+    })
   })
 }

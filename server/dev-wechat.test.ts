@@ -13,7 +13,12 @@ const card = {
   type: 'miniProgram',
   title: 'Velmo线上售楼处',
   imageUrl: 'http://127.0.0.1/images/wxshare.jpg',
-  miniProgram: { id: 'gh_1', path: 'pages/center/center', type: 0, webUrl: 'http://127.0.0.1/share/live.html' },
+  miniProgram: {
+    id: 'gh_1',
+    path: 'pages/center/center',
+    type: 0,
+    webUrl: 'http://127.0.0.1/share/live.html',
+  },
 } as const
 
 let db: Db
@@ -47,7 +52,11 @@ describe('POST /dev/wechat/share', () => {
   it('records shares and lists them newest first', async () => {
     const first = await app.inject({ method: 'POST', url: '/dev/wechat/share', payload: card })
     expect(first.json()).toMatchObject({ code: 0 })
-    await app.inject({ method: 'POST', url: '/dev/wechat/share', payload: { scene: 'timeline', type: 'image', imageUrl: 'x.png' } })
+    await app.inject({
+      method: 'POST',
+      url: '/dev/wechat/share',
+      payload: { scene: 'timeline', type: 'image', imageUrl: 'x.png' },
+    })
     const list = await shares()
     expect(list.code).toBe(0)
     expect(list.data.map((s) => s.type)).toEqual(['image', 'miniProgram'])
@@ -59,7 +68,11 @@ describe('POST /dev/wechat/share', () => {
     ['an unknown kind', { ...card, type: 'video' }, 'type'],
     ['an unknown scene', { ...card, scene: 'favorite' }, 'scene'],
     ['a card without its mini-program', { ...card, miniProgram: undefined }, 'miniProgram'],
-    ['an unknown mini-program version', { ...card, miniProgram: { ...card.miniProgram, type: 7 } }, 'miniProgram.type'],
+    [
+      'an unknown mini-program version',
+      { ...card, miniProgram: { ...card.miniProgram, type: 7 } },
+      'miniProgram.type',
+    ],
     ['an over-long title', { ...card, title: '长'.repeat(501) }, 'title'],
   ])('refuses %s and records nothing', async (_name, payload, field) => {
     const res = await app.inject({ method: 'POST', url: '/dev/wechat/share', payload })

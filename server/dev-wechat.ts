@@ -42,7 +42,11 @@ export function recentShares(db: Db, limit = 20): RecordedShare[] {
   const rows = db
     .prepare('SELECT id, payload, created_at FROM wechat_shares ORDER BY id DESC LIMIT ?')
     .all(limit) as { id: number; payload: string; created_at: number }[]
-  return rows.map((r) => ({ ...(JSON.parse(r.payload) as v.InferOutput<typeof shareSchema>), id: r.id, createdAt: r.created_at }))
+  return rows.map((r) => ({
+    ...(JSON.parse(r.payload) as v.InferOutput<typeof shareSchema>),
+    id: r.id,
+    createdAt: r.created_at,
+  }))
 }
 
 /** Registered only in development: `POST /dev/wechat/share`, `GET /dev/wechat/shares`. */

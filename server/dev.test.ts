@@ -69,17 +69,28 @@ describe('POST /dev/reset from another site', () => {
   it.each([
     ['a url-encoded form', { 'content-type': 'application/x-www-form-urlencoded' }, 'x=1'],
     ['a plain-text form', { 'content-type': 'text/plain' }, '{}'],
-    ['a multipart form', { 'content-type': multipart.headers.get('content-type')! }, async () => Buffer.from(await multipart.clone().arrayBuffer())],
+    [
+      'a multipart form',
+      { 'content-type': multipart.headers.get('content-type')! },
+      async () => Buffer.from(await multipart.clone().arrayBuffer()),
+    ],
     ['no body at all', {}, undefined],
   ] as const)('is refused for %s, and nothing is reset', async (_case, headers, body) => {
     const app = await testServer()
     createUser(app.db, { tel: '13700000000', name: '新用户' })
     await writeFile(join(app.config.uploadsDir, 'x.png'), 'x')
     const payload = typeof body === 'function' ? await body() : body
-    const res = await app.inject({ method: 'POST', url: '/dev/reset', headers: { origin: 'https://evil.example', ...headers }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/reset',
+      headers: { origin: 'https://evil.example', ...headers },
+      payload,
+    })
     expect(res.statusCode).toBe(415)
     expect(res.json().code).not.toBe(0)
-    expect(app.db.prepare("SELECT name FROM users WHERE tel = '13700000000'").get()).toEqual({ name: '新用户' })
+    expect(app.db.prepare("SELECT name FROM users WHERE tel = '13700000000'").get()).toEqual({
+      name: '新用户',
+    })
     expect(await readdir(app.config.uploadsDir)).toEqual(['x.png'])
   })
 
@@ -88,7 +99,11 @@ describe('POST /dev/reset from another site', () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/dev/reset',
-      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'https://evil.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     })
     expect(res.headers['access-control-allow-origin']).toBeUndefined()
   })
@@ -100,7 +115,13 @@ describe('POST /dev/reset and the chat and room services', () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    const sig = (await app.inject({ method: 'POST', url: '/api/AppB/genUserSig', headers: authAs(app, baseUsers[0].tel) })).json().data as string
+    const sig = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/AppB/genUserSig',
+        headers: authAs(app, baseUsers[0].tel),
+      })
+    ).json().data as string
     const login = async (path: string, userSig: string) => {
       const c = await connectClient(base + path)
       onTestFinished(() => c.close())
@@ -112,15 +133,27 @@ describe('POST /dev/reset and the chat and room services', () => {
     const room = (await login('/ws/rtc', sig)).c
     expect((await room.request('enter', { roomId: 'r1', mode: 'live', role: 'audience' })).code).toBe(0)
 
-    const res = await app.inject({ method: 'POST', url: '/dev/reset', headers: { 'content-type': 'application/json; charset=utf-8' }, payload: '{}' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/reset',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '{}',
+    })
     expect(res.json()).toMatchObject({ code: 0 })
     expect(await chat.closed).toEqual({ code: 4401, reason: 'service reset' })
     expect(await room.closed).toEqual({ code: 4401, reason: 'service reset' })
     expect(app.rtc.roomMembers('r1')).toEqual([])
 
     // u10001 is the seed's first account again, not whoever held that id before
-    for (const path of ['/ws/im', '/ws/rtc']) expect((await login(path, sig)).r, path).toMatchObject({ code: 5, desc: 'userSig revoked' })
-    const fresh = (await app.inject({ method: 'POST', url: '/api/AppB/genUserSig', headers: authAs(app, baseUsers[0].tel) })).json().data as string
+    for (const path of ['/ws/im', '/ws/rtc'])
+      expect((await login(path, sig)).r, path).toMatchObject({ code: 5, desc: 'userSig revoked' })
+    const fresh = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/AppB/genUserSig',
+        headers: authAs(app, baseUsers[0].tel),
+      })
+    ).json().data as string
     const again = await login('/ws/im', fresh)
     expect(again.r.code).toBe(0)
     expect(app.im.groupMembers('g1')).toEqual([])

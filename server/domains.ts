@@ -12,4 +12,13 @@ import { liveListRoutes } from './live-list'
 export type DomainPlugin = (app: FastifyInstance) => Promise<void>
 
 /** Every domain of the backend; add yours with one import and one entry. */
-export const domains: DomainPlugin[] = [shellRoutes, sessionRoutes, mineRoutes, liveRoutes, contentRoutes, liveRoomRoutes, projectRoutes, liveListRoutes]
+export const domains: DomainPlugin[] = [
+  shellRoutes,
+  sessionRoutes,
+  mineRoutes,
+  liveRoutes,
+  contentRoutes,
+  liveRoomRoutes,
+  projectRoutes,
+  liveListRoutes,
+]

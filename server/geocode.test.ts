@@ -26,10 +26,20 @@ describe('nearestCity', () => {
 describe('GET /dev/geocode', () => {
   it('names the city of a position, and says so when there is none', async () => {
     const app = await testServer()
-    const ask = async (query: string) => (await app.inject({ method: 'GET', url: `/dev/geocode?${query}` })).json()
-    expect(await ask('latitude=39.9&longitude=116.4')).toEqual({ code: 0, msg: '操作成功', data: { city: '北京' } })
+    const ask = async (query: string) =>
+      (await app.inject({ method: 'GET', url: `/dev/geocode?${query}` })).json()
+    expect(await ask('latitude=39.9&longitude=116.4')).toEqual({
+      code: 0,
+      msg: '操作成功',
+      data: { city: '北京' },
+    })
     expect(await ask('latitude=0&longitude=0')).toMatchObject({ code: 1, msg: '该位置附近没有城市' })
-    for (const bad of ['latitude=91&longitude=0', 'latitude=abc&longitude=1', 'latitude=1', 'latitude=1e2&longitude=1']) {
+    for (const bad of [
+      'latitude=91&longitude=0',
+      'latitude=abc&longitude=1',
+      'latitude=1',
+      'latitude=1e2&longitude=1',
+    ]) {
       expect(await ask(bad), bad).toMatchObject({ code: 1, msg: 'latitude 或 longitude 参数错误' })
     }
   })

@@ -59,11 +59,16 @@ export const MAX_DISTANCE_KM = 150
 
 const EARTH_KM = 6371
 
-export function distanceKm(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+export function distanceKm(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = Math.PI / 180
   const dLat = (b.latitude - a.latitude) * rad
   const dLng = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -82,7 +87,12 @@ const COORDINATE = /^-?\d{1,3}(\.\d{1,12})?$/
 export async function geocodeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dev/geocode', async (req) => {
     const { latitude, longitude } = req.query as Record<string, unknown>
-    if (typeof latitude !== 'string' || typeof longitude !== 'string' || !COORDINATE.test(latitude) || !COORDINATE.test(longitude)) {
+    if (
+      typeof latitude !== 'string' ||
+      typeof longitude !== 'string' ||
+      !COORDINATE.test(latitude) ||
+      !COORDINATE.test(longitude)
+    ) {
       return fail('latitude 或 longitude 参数错误')
     }
     const lat = Number(latitude)

@@ -25,7 +25,11 @@ let seq = 0
 /** A fresh group id per test, so tests share the server without seeing each other. */
 const newGroup = () => `g${++seq}`
 
-async function user(userId: string, nickName = `昵称${userId}`, sig = signUserSig(userId, SECRET)): Promise<TestClient> {
+async function user(
+  userId: string,
+  nickName = `昵称${userId}`,
+  sig = signUserSig(userId, SECRET),
+): Promise<TestClient> {
   const c = await connectClient(url)
   open.push(c)
   const r = await c.request('login', { userId, userSig: sig })
@@ -38,17 +42,27 @@ async function members(groupId: string, ...clients: TestClient[]) {
   for (const c of clients) expect((await c.request('joinGroup', { groupId })).code).toBe(0)
 }
 
-const isMsg = (type: string, extra: (m: Record<string, unknown>) => boolean = () => true) => (f: Record<string, unknown>) =>
-  f.t === 'messages' && (f.list as Record<string, unknown>[]).some((m) => m.type === type && extra(m))
+const isMsg =
+  (type: string, extra: (m: Record<string, unknown>) => boolean = () => true) =>
+  (f: Record<string, unknown>) =>
+    f.t === 'messages' && (f.list as Record<string, unknown>[]).some((m) => m.type === type && extra(m))
 
 const first = (f: Record<string, unknown>) => (f.list as Record<string, unknown>[])[0]
 
 describe('login', () => {
   const cases: { name: string; sig: () => string; desc: string }[] = [
-    { name: 'signed with another secret', sig: () => signUserSig('u1', 'not-the-secret'), desc: 'invalid userSig' },
+    {
+      name: 'signed with another secret',
+      sig: () => signUserSig('u1', 'not-the-secret'),
+      desc: 'invalid userSig',
+    },
     { name: 'issued for another user', sig: () => signUserSig('u2', SECRET), desc: 'invalid userSig' },
     { name: 'expired', sig: () => signUserSig('u1', SECRET, { ttlS: -1 }), desc: 'userSig expired' },
-    { name: 'tampered payload', sig: () => 'eyJ1IjoidTEiLCJlIjo5OTk5OTk5OTk5fQ.' + signUserSig('u1', SECRET).split('.')[1], desc: 'invalid userSig' },
+    {
+      name: 'tampered payload',
+      sig: () => 'eyJ1IjoidTEiLCJlIjo5OTk5OTk5OTk5fQ.' + signUserSig('u1', SECRET).split('.')[1],
+      desc: 'invalid userSig',
+    },
     { name: 'not a signature at all', sig: () => 'garbage', desc: 'invalid userSig' },
   ]
   it.each(cases)('refuses a userSig $name with an error event and closes', async ({ sig, desc }) => {
@@ -77,8 +91,15 @@ describe('login', () => {
     expect((await old.closed).code).toBe(4409)
     // still a member through the new connection, with no leave notice to the others
     await watcher.request('sendText', { groupId: g, text: '还在吗' })
-    expect(first(await fresh.next(isMsg('TIMTextElem')))).toMatchObject({ from: 'w1', payload: { text: '还在吗' } })
-    expect(chatMessages(watcher).filter((m) => m.type === 'TIMGroupTipElem' && (m.payload as { operationType: number }).operationType === 2)).toEqual([])
+    expect(first(await fresh.next(isMsg('TIMTextElem')))).toMatchObject({
+      from: 'w1',
+      payload: { text: '还在吗' },
+    })
+    expect(
+      chatMessages(watcher).filter(
+        (m) => m.type === 'TIMGroupTipElem' && (m.payload as { operationType: number }).operationType === 2,
+      ),
+    ).toEqual([])
   })
 })
 
@@ -110,7 +131,11 @@ describe('group messages', () => {
     const data = JSON.stringify({ cmd: 'InviteCustomer', msg: 'k2,客服' })
     expect((await v.request('sendCustom', { groupId: g, data })).code).toBe(0)
     for (const r of [k, o]) {
-      expect(first(await r.next(isMsg('TIMCustomElem')))).toMatchObject({ from: 'p7', nick: '观众', payload: { data } })
+      expect(first(await r.next(isMsg('TIMCustomElem')))).toMatchObject({
+        from: 'p7',
+        nick: '观众',
+        payload: { data },
+      })
     }
     await k.request('sendCustom', { groupId: g, data: 'x' })
     expect(first(await v.next(isMsg('TIMCustomElem')))).toMatchObject({ from: 'k2', payload: { data: 'x' } })
@@ -133,12 +158,19 @@ describe('membership', () => {
     const guest = await user('v1', '小李')
     await members(g, guest)
     const enter = first(await host.next(isMsg('TIMGroupTipElem', (m) => m.from === 'v1')))
-    expect(enter.payload).toEqual({ operationType: 1, memberList: [{ userID: 'v1', nick: '小李', avatar: 'https://img.test/v1.png' }] })
+    expect(enter.payload).toEqual({
+      operationType: 1,
+      memberList: [{ userID: 'v1', nick: '小李', avatar: 'https://img.test/v1.png' }],
+    })
     // the newcomer hears of its own entry too
     expect(first(await guest.next(isMsg('TIMGroupTipElem')))).toMatchObject({ from: 'v1' })
 
     await guest.request('quitGroup', { groupId: g })
-    const leave = first(await host.next(isMsg('TIMGroupTipElem', (m) => (m.payload as { operationType: number }).operationType === 2)))
+    const leave = first(
+      await host.next(
+        isMsg('TIMGroupTipElem', (m) => (m.payload as { operationType: number }).operationType === 2),
+      ),
+    )
     expect(leave.payload).toMatchObject({ memberList: [{ userID: 'v1', nick: '小李' }] })
     expect(app.im.groupMembers(g).map((m) => m.userId)).toEqual(['h1'])
   })
@@ -148,9 +180,15 @@ describe('membership', () => {
     const [stay, drop] = [await user('s1'), await user('d1', '掉线的人')]
     await members(g, stay, drop)
     drop.ws.terminate()
-    const leave = first(await stay.next(isMsg('TIMGroupTipElem', (m) => (m.payload as { operationType: number }).operationType === 2)))
+    const leave = first(
+      await stay.next(
+        isMsg('TIMGroupTipElem', (m) => (m.payload as { operationType: number }).operationType === 2),
+      ),
+    )
     expect(leave.payload).toMatchObject({ memberList: [{ userID: 'd1', nick: '掉线的人' }] })
-    expect(app.im.groupMembers(g)).toEqual([{ userId: 's1', nickName: '昵称s1', faceUrl: 'https://img.test/s1.png' }])
+    expect(app.im.groupMembers(g)).toEqual([
+      { userId: 's1', nickName: '昵称s1', faceUrl: 'https://img.test/s1.png' },
+    ])
   })
 
   it('lists members in pages of the size asked, with where to go on', async () => {
@@ -191,7 +229,9 @@ describe('dismissal', () => {
     const a = await user('y1')
     await members(g, a)
     app.im.dismissGroup(g, 'anchor9')
-    expect(first(await a.next(isMsg('TIMGroupSystemNoticeElem'))).payload).toMatchObject({ operatorID: 'anchor9' })
+    expect(first(await a.next(isMsg('TIMGroupSystemNoticeElem'))).payload).toMatchObject({
+      operatorID: 'anchor9',
+    })
   })
 })
 
@@ -217,22 +257,34 @@ describe('limits', () => {
       code: 4429,
       reason: 'too many messages',
     },
-    { name: 'a frame that is not JSON', abuse: (c) => c.ws.send('{oops'), code: 4400, reason: 'frame is not JSON' },
+    {
+      name: 'a frame that is not JSON',
+      abuse: (c) => c.ws.send('{oops'),
+      code: 4400,
+      reason: 'frame is not JSON',
+    },
   ]
-  it.each(cases)('cuts off the client that sends $name, and only that one', async ({ abuse, code, reason }) => {
-    const g = newGroup()
-    const [bad, a, b] = [await user(`bad${seq}`, '捣乱'), await user(`ok${seq}a`), await user(`ok${seq}b`)]
-    await members(g, bad, a, b)
-    abuse(bad, g)
-    expect(await bad.closed).toEqual({ code, reason })
-    // the others stay connected and keep talking; at most the burst's worth of flood reached them
-    await a.request('sendText', { groupId: g, text: '正常发言' })
-    const normal = first(await b.next(isMsg('TIMTextElem', (m) => (m.payload as { text: string }).text === '正常发言')))
-    expect(normal).toMatchObject({ payload: { text: '正常发言' } })
-    const floodSeen = chatMessages(b).filter((m) => String((m.payload as { text?: string }).text ?? '').startsWith('刷屏'))
-    expect(floodSeen.length).toBeLessThanOrEqual(40)
-    expect(app.im.groupMembers(g).map((m) => m.nickName)).not.toContain('捣乱')
-  })
+  it.each(cases)(
+    'cuts off the client that sends $name, and only that one',
+    async ({ abuse, code, reason }) => {
+      const g = newGroup()
+      const [bad, a, b] = [await user(`bad${seq}`, '捣乱'), await user(`ok${seq}a`), await user(`ok${seq}b`)]
+      await members(g, bad, a, b)
+      abuse(bad, g)
+      expect(await bad.closed).toEqual({ code, reason })
+      // the others stay connected and keep talking; at most the burst's worth of flood reached them
+      await a.request('sendText', { groupId: g, text: '正常发言' })
+      const normal = first(
+        await b.next(isMsg('TIMTextElem', (m) => (m.payload as { text: string }).text === '正常发言')),
+      )
+      expect(normal).toMatchObject({ payload: { text: '正常发言' } })
+      const floodSeen = chatMessages(b).filter((m) =>
+        String((m.payload as { text?: string }).text ?? '').startsWith('刷屏'),
+      )
+      expect(floodSeen.length).toBeLessThanOrEqual(40)
+      expect(app.im.groupMembers(g).map((m) => m.nickName)).not.toContain('捣乱')
+    },
+  )
 
   it('lets one connection be in a bounded number of groups, and in a new one once it left another', async () => {
     const hub = new ImHub({ secret: SECRET, limits: { groupsPerConnection: 2 } })
@@ -244,7 +296,11 @@ describe('limits', () => {
       return replies.filter((r) => r.id === id).at(-1)?.code
     }
     expect(ask('login', { userId: 'm1', userSig: signUserSig('m1', SECRET) })).toBe(0)
-    expect([ask('joinGroup', { groupId: 'a' }), ask('joinGroup', { groupId: 'b' }), ask('joinGroup', { groupId: 'c' })]).toEqual([0, 0, 4])
+    expect([
+      ask('joinGroup', { groupId: 'a' }),
+      ask('joinGroup', { groupId: 'b' }),
+      ask('joinGroup', { groupId: 'c' }),
+    ]).toEqual([0, 0, 4])
     // joining one it is in already is no new group
     expect(ask('joinGroup', { groupId: 'a' })).toBe(0)
     expect(hub.groupMembers('c')).toEqual([])
@@ -259,6 +315,8 @@ describe('limits', () => {
     await members(g, a, b)
     const text = 'a'.repeat(12 * 1024)
     expect((await a.request('sendText', { groupId: g, text })).code).toBe(0)
-    expect((first(await b.next(isMsg('TIMTextElem'))).payload as { text: string }).text).toHaveLength(12 * 1024)
+    expect((first(await b.next(isMsg('TIMTextElem'))).payload as { text: string }).text).toHaveLength(
+      12 * 1024,
+    )
   })
 })

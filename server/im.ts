@@ -87,7 +87,14 @@ export class ImHub {
   }
 
   connect(peer: Peer): Conn {
-    const conn: Conn = { peer, userId: null, groups: new Set(), tokens: this.limits.burst, refilledAt: this.now(), closed: false }
+    const conn: Conn = {
+      peer,
+      userId: null,
+      groups: new Set(),
+      tokens: this.limits.burst,
+      refilledAt: this.now(),
+      closed: false,
+    }
     this.conns.add(conn)
     return conn
   }
@@ -106,7 +113,8 @@ export class ImHub {
     const parsed = v.safeParse(imRequest, body)
     if (!parsed.success) {
       const rid = typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : undefined
-      if (typeof rid === 'number') return this.reply(conn, rid, { code: CODE.badRequest, desc: 'bad request' })
+      if (typeof rid === 'number')
+        return this.reply(conn, rid, { code: CODE.badRequest, desc: 'bad request' })
       return this.cutOff(conn, CLOSE.badFrame, 'bad frame')
     }
     const req = parsed.output
@@ -114,7 +122,9 @@ export class ImHub {
       const size =
         req.op === 'sendText'
           ? Buffer.byteLength(req.text)
-          : Buffer.byteLength(req.data) + Buffer.byteLength(req.description) + Buffer.byteLength(req.extension)
+          : Buffer.byteLength(req.data) +
+            Buffer.byteLength(req.description) +
+            Buffer.byteLength(req.extension)
       if (size > this.limits.messageBytes) return this.cutOff(conn, CLOSE.tooLarge, 'message too large')
     }
     const { cut, ...answer } = this.handle(conn, req)
@@ -146,7 +156,11 @@ export class ImHub {
     this.groups.delete(groupId)
     const msg = this.message(groupId, operatorId, {
       type: 'TIMGroupSystemNoticeElem',
-      payload: { operationType: NOTICE.dismissed, groupProfile: { groupID: groupId }, operatorID: operatorId },
+      payload: {
+        operationType: NOTICE.dismissed,
+        groupProfile: { groupID: groupId },
+        operatorID: operatorId,
+      },
     })
     const frame = this.frame([msg])
     for (const [, conn] of g.members) {
@@ -175,7 +189,8 @@ export class ImHub {
 
   /** Cuts off the user's connections: the account signed out, its signature no longer holds. */
   signOut(userId: string): void {
-    for (const conn of [...this.conns]) if (conn.userId === userId) this.cutOff(conn, CLOSE.badSig, SIGNED_OUT)
+    for (const conn of [...this.conns])
+      if (conn.userId === userId) this.cutOff(conn, CLOSE.badSig, SIGNED_OUT)
   }
 
   /** Forgets everything (the data was reset): every connection is cut off, groups and profiles go. */
@@ -207,7 +222,8 @@ export class ImHub {
       case 'dismissGroup': {
         const g = this.groups.get(req.groupId)
         if (!g) return { code: CODE.notMember, desc: 'no such group' }
-        if (this.ownerOfGroup(g) !== uid) return { code: CODE.forbidden, desc: 'only the owner may dismiss the group' }
+        if (this.ownerOfGroup(g) !== uid)
+          return { code: CODE.forbidden, desc: 'only the owner may dismiss the group' }
         this.dismissGroup(req.groupId, uid)
         return OK
       }
@@ -235,7 +251,13 @@ export class ImHub {
   }
 
   private login(conn: Conn, userId: string, userSig: string): Reply {
-    const check = verifyUserSig(userId, userSig, this.opts.secret, this.now(), this.opts.sigsRevokedAt?.(userId))
+    const check = verifyUserSig(
+      userId,
+      userSig,
+      this.opts.secret,
+      this.now(),
+      this.opts.sigsRevokedAt?.(userId),
+    )
     if (!check.ok) {
       const desc = sigRefusal(check.reason)
       return { code: CODE.badSig, desc, cut: { code: CLOSE.badSig, reason: desc } }
@@ -255,7 +277,9 @@ export class ImHub {
         }
       }
       previous.groups.clear()
-      previous.peer.send(JSON.stringify({ t: 'kicked', reason: 'logged in elsewhere' } satisfies ImServerFrame))
+      previous.peer.send(
+        JSON.stringify({ t: 'kicked', reason: 'logged in elsewhere' } satisfies ImServerFrame),
+      )
       previous.peer.close(CLOSE.kicked, 'logged in elsewhere')
       this.conns.delete(previous)
       previous.closed = true
@@ -264,9 +288,11 @@ export class ImHub {
   }
 
   private join(conn: Conn, uid: string, groupId: string): Reply {
-    if (this.opts.mayJoin && !this.opts.mayJoin(groupId, uid)) return { code: CODE.forbidden, desc: 'not a party of this room' }
+    if (this.opts.mayJoin && !this.opts.mayJoin(groupId, uid))
+      return { code: CODE.forbidden, desc: 'not a party of this room' }
     // every group joined is kept in memory until left: a client cannot make the service hold without end
-    if (!conn.groups.has(groupId) && conn.groups.size >= this.limits.groupsPerConnection) return { code: CODE.forbidden, desc: 'in too many groups' }
+    if (!conn.groups.has(groupId) && conn.groups.size >= this.limits.groupsPerConnection)
+      return { code: CODE.forbidden, desc: 'in too many groups' }
     let g = this.groups.get(groupId)
     if (!g) {
       g = { id: groupId, owner: null, members: new Map() }
@@ -280,7 +306,14 @@ export class ImHub {
     const p = this.profile(uid)
     const member: ImWireMember = { userID: uid, nick: p.nick, avatar: p.avatar }
     // the joiner hears of its own entry too: a room refreshes its seats on it
-    this.fanOut(g, null, this.message(groupId, uid, { type: 'TIMGroupTipElem', payload: { operationType: TIP.join, memberList: [member] } }))
+    this.fanOut(
+      g,
+      null,
+      this.message(groupId, uid, {
+        type: 'TIMGroupTipElem',
+        payload: { operationType: TIP.join, memberList: [member] },
+      }),
+    )
     return OK
   }
 
@@ -289,11 +322,23 @@ export class ImHub {
     if (!g || !g.members.delete(uid)) return
     const p = this.profile(uid)
     const member: ImWireMember = { userID: uid, nick: p.nick, avatar: p.avatar }
-    this.fanOut(g, null, this.message(groupId, uid, { type: 'TIMGroupTipElem', payload: { operationType: kind, memberList: [member] } }))
+    this.fanOut(
+      g,
+      null,
+      this.message(groupId, uid, {
+        type: 'TIMGroupTipElem',
+        payload: { operationType: kind, memberList: [member] },
+      }),
+    )
     if (g.members.size === 0 && g.owner === null) this.groups.delete(groupId)
   }
 
-  private post(conn: Conn, uid: string, groupId: string, body: Pick<ImWireMessage, 'type' | 'payload'>): Reply {
+  private post(
+    conn: Conn,
+    uid: string,
+    groupId: string,
+    body: Pick<ImWireMessage, 'type' | 'payload'>,
+  ): Reply {
     const g = this.groups.get(groupId)
     if (!g || g.members.get(uid) !== conn) return { code: CODE.notMember, desc: 'not a member' }
     const msg = this.message(groupId, uid, body)
@@ -307,7 +352,11 @@ export class ImHub {
     for (const [uid, conn] of g.members) if (uid !== except) conn.peer.send(frame)
   }
 
-  private message(groupId: string, from: string, body: Pick<ImWireMessage, 'type' | 'payload'>): ImWireMessage {
+  private message(
+    groupId: string,
+    from: string,
+    body: Pick<ImWireMessage, 'type' | 'payload'>,
+  ): ImWireMessage {
     const p = this.profile(from)
     return {
       ID: `${this.now().toString(36)}-${(++this.seq).toString(36)}`,
@@ -348,7 +397,10 @@ export class ImHub {
   /** Token bucket: `ratePerSecond` sustained, `burst` at once. */
   private take(conn: Conn): boolean {
     const t = this.now()
-    conn.tokens = Math.min(this.limits.burst, conn.tokens + ((t - conn.refilledAt) / 1000) * this.limits.ratePerSecond)
+    conn.tokens = Math.min(
+      this.limits.burst,
+      conn.tokens + ((t - conn.refilledAt) / 1000) * this.limits.ratePerSecond,
+    )
     conn.refilledAt = t
     if (conn.tokens < 1) return false
     conn.tokens -= 1
@@ -400,7 +452,8 @@ export interface ImServiceOptions {
 
 /** Registers the websocket support once for the whole server. */
 export async function ensureWebsocket(app: FastifyInstance): Promise<void> {
-  if (!app.hasDecorator('websocketServer')) await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
+  if (!app.hasDecorator('websocketServer'))
+    await app.register(websocket, { options: { maxPayload: 1024 * 1024 } })
 }
 
 /** The chat service at `/ws/im`; `app.im` is its hub. */

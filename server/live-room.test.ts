@@ -18,7 +18,12 @@ const AGENTS = { online: 'u10004', busy: 'u10005' }
 
 type Answer = { code: number; msg: string; data?: any; [k: string]: unknown }
 
-async function post(app: FastifyInstance, url: string, fields: Record<string, string> = {}, tel: string | null = VIEWER): Promise<Answer> {
+async function post(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string> = {},
+  tel: string | null = VIEWER,
+): Promise<Answer> {
   const res = await app.inject({
     method: 'POST',
     url,
@@ -61,7 +66,11 @@ describe('POST /api/AppA/GetDirectingList', () => {
     const app = await testServer()
     const live = onAir(app)
     endLive(app.db, Number(live))
-    expect(await post(app, '/api/AppA/GetDirectingList', { liveid: live })).toMatchObject({ code: 0, state: 2, data: [] })
+    expect(await post(app, '/api/AppA/GetDirectingList', { liveid: live })).toMatchObject({
+      code: 0,
+      state: 2,
+      data: [],
+    })
   })
 
   it.each([
@@ -78,13 +87,21 @@ describe('POST /api/Common/InRoom', () => {
   it('records the visit of the signed-in viewer', async () => {
     const app = await testServer()
     const live = onAir(app)
-    expect(await post(app, '/api/Common/InRoom', { liveid: live, fid: '', ytype: '3' })).toMatchObject({ code: 0 })
-    expect(await post(app, '/api/Common/InRoom', { liveid: live, fid: '', ytype: '3' }, OTHER)).toMatchObject({ code: 0 })
+    expect(await post(app, '/api/Common/InRoom', { liveid: live, fid: '', ytype: '3' })).toMatchObject({
+      code: 0,
+    })
+    expect(await post(app, '/api/Common/InRoom', { liveid: live, fid: '', ytype: '3' }, OTHER)).toMatchObject(
+      { code: 0 },
+    )
     const ids = [VIEWER, OTHER].map((tel) => userByTel(app.db, tel)!.id)
     expect(visitsOf(app.db, Number(live))).toEqual(ids.map((user_id) => ({ user_id, fid: '', ytype: 3 })))
 
-    expect(await post(app, '/api/Common/InRoom', { liveid: '99999', fid: '', ytype: '3' })).toMatchObject({ code: 1 })
-    expect(await post(app, '/api/Common/InRoom', { liveid: live, fid: '', ytype: '3' }, null)).toMatchObject({ code: 401 })
+    expect(await post(app, '/api/Common/InRoom', { liveid: '99999', fid: '', ytype: '3' })).toMatchObject({
+      code: 1,
+    })
+    expect(await post(app, '/api/Common/InRoom', { liveid: live, fid: '', ytype: '3' }, null)).toMatchObject({
+      code: 401,
+    })
   })
 })
 
@@ -101,7 +118,8 @@ describe('POST /api/Applets/IsReport and /api/Applets/InsertOrUpdateReport', () 
 
   it('keeps one registration per viewer and project', async () => {
     const app = await testServer()
-    const isReport = async (code: string, tel = VIEWER) => (await post(app, '/api/Applets/IsReport', { code }, tel)).data?.isReport
+    const isReport = async (code: string, tel = VIEWER) =>
+      (await post(app, '/api/Applets/IsReport', { code }, tel)).data?.isReport
     expect(await isReport(LIVE_DEMO_PROJECT)).toBe(0)
 
     expect(await post(app, '/api/Applets/InsertOrUpdateReport', form)).toMatchObject({ code: 0 })
@@ -109,7 +127,9 @@ describe('POST /api/Applets/IsReport and /api/Applets/InsertOrUpdateReport', () 
     expect(await isReport('C99')).toBe(0)
     expect(await isReport(LIVE_DEMO_PROJECT, OTHER)).toBe(0)
 
-    expect(await post(app, '/api/Applets/InsertOrUpdateReport', { ...form, Name: '赵敏敏', sex: '先生' })).toMatchObject({ code: 0 })
+    expect(
+      await post(app, '/api/Applets/InsertOrUpdateReport', { ...form, Name: '赵敏敏', sex: '先生' }),
+    ).toMatchObject({ code: 0 })
     const viewer = userByTel(app.db, VIEWER)!.id
     expect(registrationOf(app.db, viewer, LIVE_DEMO_PROJECT)).toMatchObject({
       anchor_uid: ANCHOR_UID,
@@ -131,7 +151,10 @@ describe('POST /api/Applets/IsReport and /api/Applets/InsertOrUpdateReport', () 
     ['the anchor with a project they do not present', { CompanyCode: 'C99' }, liveRoomText.noAnchor],
   ])('refuses %s and stores nothing', async (_label, change, msg) => {
     const app = await testServer()
-    expect(await post(app, '/api/Applets/InsertOrUpdateReport', { ...form, ...change })).toMatchObject({ code: 1, msg })
+    expect(await post(app, '/api/Applets/InsertOrUpdateReport', { ...form, ...change })).toMatchObject({
+      code: 1,
+      msg,
+    })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM live_registrations').get()).toEqual({ n: 0 })
   })
 })
@@ -142,7 +165,12 @@ const PIXEL = Buffer.from(
   'base64',
 )
 
-async function complain(app: FastifyInstance, fields: Record<string, string>, file: Buffer | null, tel: string | null = VIEWER): Promise<Answer> {
+async function complain(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  file: Buffer | null,
+  tel: string | null = VIEWER,
+): Promise<Answer> {
   const form = new FormData()
   for (const [k, v] of Object.entries(fields)) form.append(k, v)
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'shot.png')
@@ -181,8 +209,18 @@ describe('POST /api/Aliyun/InsertOrUpdateAccusation', () => {
   const good = { YType: '1', XType: '1', Content: '低俗' }
   it.each([
     ['no picture', {}, null, liveRoomText.noPicture],
-    ['a file that is not a picture', {}, Buffer.from('<svg onload="alert(1)"></svg>'), liveRoomText.notPicture],
-    ['a picture over the limit', {}, Buffer.concat([PIXEL, Buffer.alloc(COMPLAINT_PICTURE_MAX_BYTES)]), '上传内容过大'],
+    [
+      'a file that is not a picture',
+      {},
+      Buffer.from('<svg onload="alert(1)"></svg>'),
+      liveRoomText.notPicture,
+    ],
+    [
+      'a picture over the limit',
+      {},
+      Buffer.concat([PIXEL, Buffer.alloc(COMPLAINT_PICTURE_MAX_BYTES)]),
+      '上传内容过大',
+    ],
     ['an unknown kind of object', { YType: '4' }, PIXEL, 'YType 参数错误'],
     ['an unknown complaint type', { XType: '5' }, PIXEL, 'XType 参数错误'],
     ['a description of 31 characters', { Content: '举'.repeat(31) }, PIXEL, 'Content 参数错误'],
@@ -204,7 +242,11 @@ describe('POST /api/Aliyun/InsertOrUpdateAccusation', () => {
 describe('GET /api/WxOpen/GetShareImg', () => {
   const get = (app: FastifyInstance, query: Record<string, string>, tel: string | null = VIEWER) =>
     app
-      .inject({ method: 'GET', url: `/api/WxOpen/GetShareImg?${new URLSearchParams(query)}`, headers: tel ? authAs(app, tel) : {} })
+      .inject({
+        method: 'GET',
+        url: `/api/WxOpen/GetShareImg?${new URLSearchParams(query)}`,
+        headers: tel ? authAs(app, tel) : {},
+      })
       .then((r) => r.json() as Answer)
 
   it('draws a poster picture once per share and gives its address', async () => {
@@ -237,7 +279,9 @@ describe('GET /api/WxOpen/GetShareImg', () => {
     const app = await testServer()
     const query = { page: 'myPackageB/pages/live/live', ShareId: 'u10001', liveid: onAir(app), ...change }
     expect(await get(app, query, tel)).toMatchObject({ code })
-    const drawn = existsSync(app.config.uploadsDir) ? readdirSync(app.config.uploadsDir).filter((f) => f.startsWith('poster-')) : []
+    const drawn = existsSync(app.config.uploadsDir)
+      ? readdirSync(app.config.uploadsDir).filter((f) => f.startsWith('poster-'))
+      : []
     expect(drawn).toEqual([])
   })
 })

@@ -32,7 +32,11 @@ export const SHARED_LIVE_PAGE = 'myPackageB/pages/live/live'
 
 /** Whether this user has broadcast a live of this project: the only sales person a viewer can register with. */
 function broadcastIn(db: Db, anchorUid: string, companyCode: string): boolean {
-  return db.prepare('SELECT 1 FROM lives WHERE anchor_uid = ? AND company_code = ? LIMIT 1').get(anchorUid, companyCode) !== undefined
+  return (
+    db
+      .prepare('SELECT 1 FROM lives WHERE anchor_uid = ? AND company_code = ? LIMIT 1')
+      .get(anchorUid, companyCode) !== undefined
+  )
 }
 
 function liveOf(id: string): number | null {
@@ -54,8 +58,20 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     if (live.state === LIVE_STATE.ended) return ok([], { state: LIVE_CLOSED, onlines: 0 })
     const agents = liveAgents(ctx.db, live.id)
     return ok(
-      agents.map((a) => ({ uId: a.uid, name: a.name, headUrl: a.tx ? publicUrl(ctx, a.tx) : '', sate: a.state })),
-      { state: live.state, onlines: viewersOnline(app, live, agents.map((a) => a.uid)) },
+      agents.map((a) => ({
+        uId: a.uid,
+        name: a.name,
+        headUrl: a.tx ? publicUrl(ctx, a.tx) : '',
+        sate: a.state,
+      })),
+      {
+        state: live.state,
+        onlines: viewersOnline(
+          app,
+          live,
+          agents.map((a) => a.uid),
+        ),
+      },
     )
   })
 
@@ -63,7 +79,12 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     const id = liveOf(fields.liveid)
     const live = id === null ? undefined : getLive(ctx.db, id)
     if (!live) return fail(liveRoomText.noLive)
-    recordVisit(ctx.db, { liveId: live.id, userId: ctx.user.id, fid: fields.fid, ytype: Number(fields.ytype) })
+    recordVisit(ctx.db, {
+      liveId: live.id,
+      userId: ctx.user.id,
+      fid: fields.fid,
+      ytype: Number(fields.ytype),
+    })
     return ok()
   })
 

@@ -9,7 +9,12 @@ const ANCHOR = '13900000003'
 const AGENT = '13900000004'
 const CUSTOMER = '13800000001'
 
-async function post(app: FastifyInstance, url: string, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+async function post(
+  app: FastifyInstance,
+  url: string,
+  body: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+) {
   const res = await app.inject({ method: 'POST', url, headers, payload: body })
   return res.json() as { code: number; msg: string; data?: any }
 }
@@ -50,22 +55,66 @@ describe('POST /api/AppB/genUserSig', () => {
 })
 
 describe('who may send in a room', () => {
-  it('lets only project staff be a live\'s anchor, and only its two parties talk in a voice room', async () => {
+  it("lets only project staff be a live's anchor, and only its two parties talk in a voice room", async () => {
     const app = await testServer()
     const base = await listening(app)
     const live = (await post(app, '/console/api/lives', {}, await consoleAs(app, ANCHOR))).data[0]
-    const voice = (await post(app, '/console/api/voice/open', { liveId: live.id, customerUid: 'u10001' }, await consoleAs(app, AGENT))).data
-    const sigOf = async (tel: string) => (await post(app, '/api/AppB/genUserSig', {}, authAs(app, tel))).data as string
+    const voice = (
+      await post(
+        app,
+        '/console/api/voice/open',
+        { liveId: live.id, customerUid: 'u10001' },
+        await consoleAs(app, AGENT),
+      )
+    ).data
+    const sigOf = async (tel: string) =>
+      (await post(app, '/api/AppB/genUserSig', {}, authAs(app, tel))).data as string
     const ended = app.db.prepare('SELECT id FROM lives WHERE state = 2').get() as { id: number }
     const cases: [string, string, string, Record<string, string>, number][] = [
-      ['a customer as anchor of the live', '13800000001', 'u10001', { roomId: live.id, mode: 'live', role: 'anchor' }, 4],
-      ['a customer watching the live', '13800000001', 'u10001', { roomId: live.id, mode: 'live', role: 'audience' }, 0],
+      [
+        'a customer as anchor of the live',
+        '13800000001',
+        'u10001',
+        { roomId: live.id, mode: 'live', role: 'anchor' },
+        4,
+      ],
+      [
+        'a customer watching the live',
+        '13800000001',
+        'u10001',
+        { roomId: live.id, mode: 'live', role: 'audience' },
+        0,
+      ],
       ['the anchor', ANCHOR, 'u10003', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
       ['a second staff broadcaster', AGENT, 'u10004', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
-      ['the anchor in a live that has ended', ANCHOR, 'u10003', { roomId: String(ended.id), mode: 'live', role: 'anchor' }, 4],
-      ['the voice room\'s customer', '13800000001', 'u10001', { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 0],
-      ['a stranger in the voice room', '13800000002', 'u10002', { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 4],
-      ['the live entered as a voice room', '13800000001', 'u10001', { roomId: live.id, mode: 'rtc', role: 'anchor' }, 4],
+      [
+        'the anchor in a live that has ended',
+        ANCHOR,
+        'u10003',
+        { roomId: String(ended.id), mode: 'live', role: 'anchor' },
+        4,
+      ],
+      [
+        "the voice room's customer",
+        '13800000001',
+        'u10001',
+        { roomId: voice.roomId, mode: 'rtc', role: 'anchor' },
+        0,
+      ],
+      [
+        'a stranger in the voice room',
+        '13800000002',
+        'u10002',
+        { roomId: voice.roomId, mode: 'rtc', role: 'anchor' },
+        4,
+      ],
+      [
+        'the live entered as a voice room',
+        '13800000001',
+        'u10001',
+        { roomId: live.id, mode: 'rtc', role: 'anchor' },
+        4,
+      ],
     ]
     for (const [name, tel, uid, enter, code] of cases) {
       const c = await connectClient(`${base}/ws/rtc`)
@@ -80,20 +129,37 @@ describe('console API', () => {
   it('locks a number after five wrong passwords, even for the right one', async () => {
     const app = await testServer()
     for (let i = 0; i < 5; i++) {
-      expect(await post(app, '/console/api/login', { tel: AGENT, password: `guess${i}` })).toMatchObject({ msg: '手机号或密码错误' })
+      expect(await post(app, '/console/api/login', { tel: AGENT, password: `guess${i}` })).toMatchObject({
+        msg: '手机号或密码错误',
+      })
     }
-    expect(await post(app, '/console/api/login', { tel: AGENT, password: staffPassword() })).toMatchObject({ code: 1, msg: '密码错误次数过多，请10分钟后再试' })
+    expect(await post(app, '/console/api/login', { tel: AGENT, password: staffPassword() })).toMatchObject({
+      code: 1,
+      msg: '密码错误次数过多，请10分钟后再试',
+    })
     // other numbers are not affected
     await consoleAs(app, ANCHOR)
   })
 
   it('signs staff in with their password only', async () => {
     const app = await testServer()
-    expect(await post(app, '/console/api/login', { tel: ANCHOR, password: 'wrong' })).toMatchObject({ code: 1, msg: '手机号或密码错误' })
-    expect(await post(app, '/console/api/login', { tel: CUSTOMER, password: staffPassword() })).toMatchObject({ code: 1 })
-    expect(await post(app, '/console/api/lives', {}, { authorization: 'Bearer forged' })).toMatchObject({ code: 401 })
+    expect(await post(app, '/console/api/login', { tel: ANCHOR, password: 'wrong' })).toMatchObject({
+      code: 1,
+      msg: '手机号或密码错误',
+    })
+    expect(await post(app, '/console/api/login', { tel: CUSTOMER, password: staffPassword() })).toMatchObject(
+      { code: 1 },
+    )
+    expect(await post(app, '/console/api/lives', {}, { authorization: 'Bearer forged' })).toMatchObject({
+      code: 401,
+    })
     const me = await post(app, '/console/api/me', {}, await consoleAs(app, ANCHOR))
-    expect(me.data.staff).toMatchObject({ uid: 'u10003', name: '王建国', role: 'anchor', companyCode: LIVE_DEMO_PROJECT })
+    expect(me.data.staff).toMatchObject({
+      uid: 'u10003',
+      name: '王建国',
+      role: 'anchor',
+      companyCode: LIVE_DEMO_PROJECT,
+    })
     expect(typeof me.data.userSig).toBe('string')
   })
 
@@ -111,12 +177,19 @@ describe('console API', () => {
     expect(lives.data.find((l: { id: string }) => l.id === liveId)).toMatchObject({ viewers: 1 })
 
     // an agent cannot end someone else's live
-    expect(await post(app, '/console/api/lives/end', { liveId }, await consoleAs(app, AGENT))).toMatchObject({ code: 1 })
+    expect(await post(app, '/console/api/lives/end', { liveId }, await consoleAs(app, AGENT))).toMatchObject({
+      code: 1,
+    })
     expect(await post(app, '/console/api/lives/end', { liveId }, anchor)).toMatchObject({ code: 0 })
-    const notice = await viewer.next((f) => f.t === 'messages' && JSON.stringify(f).includes('TIMGroupSystemNoticeElem'))
+    const notice = await viewer.next(
+      (f) => f.t === 'messages' && JSON.stringify(f).includes('TIMGroupSystemNoticeElem'),
+    )
     expect(JSON.stringify(notice)).toContain(`"groupID":"${liveId}"`)
     expect(getLive(app.db, Number(liveId))).toMatchObject({ state: 2 })
-    expect(await post(app, '/console/api/lives/end', { liveId }, anchor)).toMatchObject({ code: 1, msg: '直播已结束' })
+    expect(await post(app, '/console/api/lives/end', { liveId }, anchor)).toMatchObject({
+      code: 1,
+      msg: '直播已结束',
+    })
     viewer.close()
   })
 
@@ -133,9 +206,13 @@ describe('console API', () => {
   it('keeps agents online or busy in a live, and opens a voice room that makes the agent busy', async () => {
     const app = await testServer()
     const agent = await consoleAs(app, AGENT)
-    const live = (await post(app, '/console/api/lives/start', { title: '看房' }, await consoleAs(app, ANCHOR))).data
+    const live = (
+      await post(app, '/console/api/lives/start', { title: '看房' }, await consoleAs(app, ANCHOR))
+    ).data
     const liveId = Number(live.id)
-    expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, agent)).toMatchObject({ code: 0 })
+    expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, agent)).toMatchObject({
+      code: 0,
+    })
     expect(liveAgents(app.db, liveId).map((a) => [a.uid, a.name, a.state])).toEqual([['u10004', '陈静', 1]])
 
     const opened = await post(app, '/console/api/voice/open', { liveId, customerUid: 'u10001' }, agent)
@@ -144,13 +221,21 @@ describe('console API', () => {
     // a voice room id is a new room id, never that of a live
     expect(Number(opened.data.roomId)).toBeGreaterThan(liveId)
 
-    expect(await post(app, '/console/api/voice/end', { roomId: opened.data.roomId }, agent)).toMatchObject({ code: 0 })
+    expect(await post(app, '/console/api/voice/end', { roomId: opened.data.roomId }, agent)).toMatchObject({
+      code: 0,
+    })
     expect(liveAgents(app.db, liveId)[0].state).toBe(1)
-    expect(await post(app, '/console/api/agent/state', { liveId, state: 'offline' }, agent)).toMatchObject({ code: 0 })
+    expect(await post(app, '/console/api/agent/state', { liveId, state: 'offline' }, agent)).toMatchObject({
+      code: 0,
+    })
     expect(liveAgents(app.db, liveId)).toEqual([])
 
     const anchor = await consoleAs(app, ANCHOR)
-    expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, anchor)).toMatchObject({ code: 1 })
-    expect(await post(app, '/console/api/agent/state', { liveId: 'abc', state: 'online' }, agent)).toMatchObject({ code: 1 })
+    expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, anchor)).toMatchObject({
+      code: 1,
+    })
+    expect(
+      await post(app, '/console/api/agent/state', { liveId: 'abc', state: 'online' }, agent),
+    ).toMatchObject({ code: 1 })
   })
 })

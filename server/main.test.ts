@@ -82,7 +82,9 @@ describe('server/main.ts', () => {
     const count = () => {
       const db = new Database(join(dir, 'velmo.db'))
       try {
-        return (db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '13700000000'").get() as { n: number }).n
+        return (
+          db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '13700000000'").get() as { n: number }
+        ).n
       } finally {
         db.close()
       }
@@ -106,7 +108,10 @@ describe('server/main.ts', () => {
   }, 60_000)
 
   it('refuses a PORT that is not a port number', async () => {
-    const child = spawn(node, serverArgs, { cwd: repo, env: { ...process.env, PORT: 'abc', DATA_DIR: await dataDir() } })
+    const child = spawn(node, serverArgs, {
+      cwd: repo,
+      env: { ...process.env, PORT: 'abc', DATA_DIR: await dataDir() },
+    })
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
     expect(code).toBe(1)
   }, 30_000)

@@ -24,7 +24,9 @@ function setAvatar(db: Db, userId: number, path: string): void {
 }
 
 export async function mineRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/api/AppC/GetBindingState', (_fields, ctx) => ok({ bindingState: bindingOf(ctx.db, ctx.user.id) !== null }))
+  route(app, '/api/AppC/GetBindingState', (_fields, ctx) =>
+    ok({ bindingState: bindingOf(ctx.db, ctx.user.id) !== null }),
+  )
 
   // Nothing bound is already the state asked for, so it is a success too.
   route(app, '/api/AppC/Unbundling', (_fields, ctx) => {

@@ -29,22 +29,136 @@ interface DemoProject {
  * cover (the default picture), two are flagged `isf`.
  */
 export const demoProjects: readonly DemoProject[] = [
-  { code: LIVE_DEMO_PROJECT, title: '星海湾壹号', cover: '/loupan/cover1.jpg', address: '大连市沙河口区星海广场东侧', price: '32000/㎡', isf: true, district: '沙河口区' },
-  { code: 'C10', title: '金石滩花园', cover: '/loupan/cover2.jpg', address: '大连市金州区金石滩国家旅游度假区', price: '12800/㎡', district: '金州区' },
-  { code: 'C14', title: '软件园公寓', cover: '', address: '大连市甘井子区软件园路18号', price: '16500/㎡', district: '甘井子区' },
-  { code: 'C11', title: '中山雅苑', cover: '/loupan/cover3.jpg', address: '大连市中山区人民路66号', price: '28600/㎡', isf: true, district: '中山区' },
-  { code: 'C13', title: '东港国际', cover: '/loupan/cover4.jpg', address: '大连市中山区东港商务区港浦路', price: '35800/㎡', district: '中山区' },
-  { code: 'C18', title: '泉水新城', cover: '', address: '大连市甘井子区泉水东路', price: '11200/㎡', district: '甘井子区' },
-  { code: 'C15', title: '滨海一号院', cover: '/loupan/cover6.jpg', address: '大连市西岗区滨海西路', price: '30500/㎡', district: '西岗区' },
-  { code: 'C19', title: '开发区海韵', cover: '/loupan/cover5.jpg', address: '大连市金州区开发区辽河西路', price: '13900/㎡', district: '金州区' },
-  { code: 'C16', title: '西山湖别墅', cover: '/loupan/cover7.jpg', address: '大连市甘井子区西山水库东岸', price: '26000/㎡', district: '甘井子区' },
-  { code: 'C20', title: '旅顺南路壹号', cover: '', address: '大连市旅顺口区旅顺南路', price: '10800/㎡', district: '旅顺口区' },
-  { code: 'C17', title: '华南广场', cover: '/loupan/cover8.jpg', address: '大连市甘井子区华南北路', price: '15600/㎡', district: '甘井子区' },
-  { code: 'C21', title: '黑石礁学府', cover: '', address: '大连市沙河口区黑石礁', price: '24300/㎡', district: '沙河口区' },
-  { code: 'C22', title: '春柳河畔', cover: '', address: '大连市沙河口区春柳街', price: '15200/㎡', district: '沙河口区' },
-  { code: 'C23', title: '普湾新区枫林苑', cover: '', address: '大连市金普新区普湾大道', price: '9800/㎡', district: '金普新区' },
-  { code: 'C24', title: '红旗谷小镇', cover: '', address: '大连市甘井子区红旗西路', price: '17600/㎡', district: '甘井子区' },
-  { code: 'C25', title: '高新万科城', cover: '', address: '大连市高新园区七贤岭', price: '21900/㎡', district: '高新园区' },
+  {
+    code: LIVE_DEMO_PROJECT,
+    title: '星海湾壹号',
+    cover: '/loupan/cover1.jpg',
+    address: '大连市沙河口区星海广场东侧',
+    price: '32000/㎡',
+    isf: true,
+    district: '沙河口区',
+  },
+  {
+    code: 'C10',
+    title: '金石滩花园',
+    cover: '/loupan/cover2.jpg',
+    address: '大连市金州区金石滩国家旅游度假区',
+    price: '12800/㎡',
+    district: '金州区',
+  },
+  {
+    code: 'C14',
+    title: '软件园公寓',
+    cover: '',
+    address: '大连市甘井子区软件园路18号',
+    price: '16500/㎡',
+    district: '甘井子区',
+  },
+  {
+    code: 'C11',
+    title: '中山雅苑',
+    cover: '/loupan/cover3.jpg',
+    address: '大连市中山区人民路66号',
+    price: '28600/㎡',
+    isf: true,
+    district: '中山区',
+  },
+  {
+    code: 'C13',
+    title: '东港国际',
+    cover: '/loupan/cover4.jpg',
+    address: '大连市中山区东港商务区港浦路',
+    price: '35800/㎡',
+    district: '中山区',
+  },
+  {
+    code: 'C18',
+    title: '泉水新城',
+    cover: '',
+    address: '大连市甘井子区泉水东路',
+    price: '11200/㎡',
+    district: '甘井子区',
+  },
+  {
+    code: 'C15',
+    title: '滨海一号院',
+    cover: '/loupan/cover6.jpg',
+    address: '大连市西岗区滨海西路',
+    price: '30500/㎡',
+    district: '西岗区',
+  },
+  {
+    code: 'C19',
+    title: '开发区海韵',
+    cover: '/loupan/cover5.jpg',
+    address: '大连市金州区开发区辽河西路',
+    price: '13900/㎡',
+    district: '金州区',
+  },
+  {
+    code: 'C16',
+    title: '西山湖别墅',
+    cover: '/loupan/cover7.jpg',
+    address: '大连市甘井子区西山水库东岸',
+    price: '26000/㎡',
+    district: '甘井子区',
+  },
+  {
+    code: 'C20',
+    title: '旅顺南路壹号',
+    cover: '',
+    address: '大连市旅顺口区旅顺南路',
+    price: '10800/㎡',
+    district: '旅顺口区',
+  },
+  {
+    code: 'C17',
+    title: '华南广场',
+    cover: '/loupan/cover8.jpg',
+    address: '大连市甘井子区华南北路',
+    price: '15600/㎡',
+    district: '甘井子区',
+  },
+  {
+    code: 'C21',
+    title: '黑石礁学府',
+    cover: '',
+    address: '大连市沙河口区黑石礁',
+    price: '24300/㎡',
+    district: '沙河口区',
+  },
+  {
+    code: 'C22',
+    title: '春柳河畔',
+    cover: '',
+    address: '大连市沙河口区春柳街',
+    price: '15200/㎡',
+    district: '沙河口区',
+  },
+  {
+    code: 'C23',
+    title: '普湾新区枫林苑',
+    cover: '',
+    address: '大连市金普新区普湾大道',
+    price: '9800/㎡',
+    district: '金普新区',
+  },
+  {
+    code: 'C24',
+    title: '红旗谷小镇',
+    cover: '',
+    address: '大连市甘井子区红旗西路',
+    price: '17600/㎡',
+    district: '甘井子区',
+  },
+  {
+    code: 'C25',
+    title: '高新万科城',
+    cover: '',
+    address: '大连市高新园区七贤岭',
+    price: '21900/㎡',
+    district: '高新园区',
+  },
 ]
 
 function facts(p: DemoProject, i: number): Facts {
@@ -100,27 +214,92 @@ export function seedProjects(db: Db): void {
     if (i === 0) {
       // ten of one category, older than a few of two other categories
       for (let n = 1; n <= 10; n++) {
-        addVideo(db, project.id, { ytype: 4, title: `样板间讲解 第${n}集`, cover: '/loupan/poster3.jpg', url: videoFiles[n % 3], now: now - (20 - n) * DAY })
+        addVideo(db, project.id, {
+          ytype: 4,
+          title: `样板间讲解 第${n}集`,
+          cover: '/loupan/poster3.jpg',
+          url: videoFiles[n % 3],
+          now: now - (20 - n) * DAY,
+        })
       }
-      addVideo(db, project.id, { ytype: 2, title: '区位讲解：星海湾商圈', cover: '/loupan/poster2.jpg', url: videoFiles[2], now: now - 8 * DAY })
-      addVideo(db, project.id, { ytype: 2, title: '区位讲解：交通与学校', cover: '/loupan/poster2.jpg', url: videoFiles[1], now: now - 7 * DAY })
+      addVideo(db, project.id, {
+        ytype: 2,
+        title: '区位讲解：星海湾商圈',
+        cover: '/loupan/poster2.jpg',
+        url: videoFiles[2],
+        now: now - 8 * DAY,
+      })
+      addVideo(db, project.id, {
+        ytype: 2,
+        title: '区位讲解：交通与学校',
+        cover: '/loupan/poster2.jpg',
+        url: videoFiles[1],
+        now: now - 7 * DAY,
+      })
       for (let n = 1; n <= 3; n++) {
-        addVideo(db, project.id, { ytype: 1, title: `星海湾壹号宣传片 ${n}`, cover: '/loupan/poster1.jpg', url: videoFiles[n - 1], now: now - (4 - n) * DAY })
+        addVideo(db, project.id, {
+          ytype: 1,
+          title: `星海湾壹号宣传片 ${n}`,
+          cover: '/loupan/poster1.jpg',
+          url: videoFiles[n - 1],
+          now: now - (4 - n) * DAY,
+        })
       }
-      addAlbum(db, project.id, { title: '样板间实景', pictures: ['/loupan/room1.jpg', '/loupan/room2.jpg', '/loupan/room3.jpg', '/loupan/room4.jpg', '/loupan/room5.jpg'], now: now - 2 * DAY })
-      addAlbum(db, project.id, { title: '园林规划', pictures: ['/loupan/plan1.jpg', '/loupan/plan2.jpg', '/loupan/plan3.jpg', '/loupan/plan4.jpg'], now: now - 5 * DAY })
-      addAlbum(db, project.id, { title: '楼盘外观', pictures: ['/loupan/cover1.jpg', '/loupan/plan3.jpg', '/loupan/plan4.jpg'], now: now - 9 * DAY })
+      addAlbum(db, project.id, {
+        title: '样板间实景',
+        pictures: [
+          '/loupan/room1.jpg',
+          '/loupan/room2.jpg',
+          '/loupan/room3.jpg',
+          '/loupan/room4.jpg',
+          '/loupan/room5.jpg',
+        ],
+        now: now - 2 * DAY,
+      })
+      addAlbum(db, project.id, {
+        title: '园林规划',
+        pictures: ['/loupan/plan1.jpg', '/loupan/plan2.jpg', '/loupan/plan3.jpg', '/loupan/plan4.jpg'],
+        now: now - 5 * DAY,
+      })
+      addAlbum(db, project.id, {
+        title: '楼盘外观',
+        pictures: ['/loupan/cover1.jpg', '/loupan/plan3.jpg', '/loupan/plan4.jpg'],
+        now: now - 9 * DAY,
+      })
       return
     }
     if (i === 1) {
       for (let n = 1; n <= 10; n++) {
-        addVideo(db, project.id, { ytype: 5, title: `项目讲解 第${n}讲`, cover: '/loupan/poster4.jpg', url: videoFiles[n % 3], now: now - (12 - n) * DAY })
+        addVideo(db, project.id, {
+          ytype: 5,
+          title: `项目讲解 第${n}讲`,
+          cover: '/loupan/poster4.jpg',
+          url: videoFiles[n % 3],
+          now: now - (12 - n) * DAY,
+        })
       }
     } else if (i < 10) {
-      addVideo(db, project.id, { ytype: 1, title: `${d.title}宣传片`, cover: '/loupan/poster1.jpg', url: videoFiles[i % 3], now: now - (i + 1) * DAY })
-      addVideo(db, project.id, { ytype: 3, title: `${d.title}沙盘讲解`, cover: '/loupan/poster4.jpg', url: videoFiles[(i + 1) % 3], now: now - (i + 2) * DAY })
+      addVideo(db, project.id, {
+        ytype: 1,
+        title: `${d.title}宣传片`,
+        cover: '/loupan/poster1.jpg',
+        url: videoFiles[i % 3],
+        now: now - (i + 1) * DAY,
+      })
+      addVideo(db, project.id, {
+        ytype: 3,
+        title: `${d.title}沙盘讲解`,
+        cover: '/loupan/poster4.jpg',
+        url: videoFiles[(i + 1) % 3],
+        now: now - (i + 2) * DAY,
+      })
     }
-    const pictures = [d.cover || '/imgappc/xmpic.jpg', '/loupan/plan1.jpg', '/loupan/room1.jpg', '/loupan/plan2.jpg']
+    const pictures = [
+      d.cover || '/imgappc/xmpic.jpg',
+      '/loupan/plan1.jpg',
+      '/loupan/room1.jpg',
+      '/loupan/plan2.jpg',
+    ]
     addAlbum(db, project.id, { title: `${d.title}实景`, pictures, now: now - (i + 3) * DAY })
   })
 

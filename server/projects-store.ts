@@ -76,12 +76,23 @@ export function addProject(db: Db, p: NewProject): ProjectRow {
       `INSERT INTO projects (company_code, title, cover, address, price, isf, sort, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(p.companyCode, p.title, p.cover ?? '', p.address ?? '', p.price ?? '', p.isf ? 1 : 0, p.sort ?? 0, p.now ?? Date.now())
+    .run(
+      p.companyCode,
+      p.title,
+      p.cover ?? '',
+      p.address ?? '',
+      p.price ?? '',
+      p.isf ? 1 : 0,
+      p.sort ?? 0,
+      p.now ?? Date.now(),
+    )
   return db.prepare('SELECT * FROM projects WHERE id = ?').get(Number(r.lastInsertRowid)) as ProjectRow
 }
 
 export function projectByCode(db: Db, code: string): ProjectRow | null {
-  return (db.prepare('SELECT * FROM projects WHERE company_code = ?').get(code) as ProjectRow | undefined) ?? null
+  return (
+    (db.prepare('SELECT * FROM projects WHERE company_code = ?').get(code) as ProjectRow | undefined) ?? null
+  )
 }
 
 /** `%` and `_` in a keyword are meant literally. */
@@ -126,9 +137,15 @@ export function followedProjects(db: Db, userId: number, paging: Paging): Projec
 /** Follows or unfollows; gives whether the user follows the project afterwards. */
 export function toggleFollow(db: Db, userId: number, projectId: number, now = Date.now()): boolean {
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM project_follows WHERE user_id = ? AND project_id = ?').run(userId, projectId)
+    const removed = db
+      .prepare('DELETE FROM project_follows WHERE user_id = ? AND project_id = ?')
+      .run(userId, projectId)
     if (removed.changes > 0) return false
-    db.prepare('INSERT INTO project_follows (user_id, project_id, created_at) VALUES (?, ?, ?)').run(userId, projectId, now)
+    db.prepare('INSERT INTO project_follows (user_id, project_id, created_at) VALUES (?, ?, ?)').run(
+      userId,
+      projectId,
+      now,
+    )
     return true
   })()
 }
@@ -139,7 +156,9 @@ const FACT_SELECT = Object.entries(FACT_COLUMNS)
 
 export function projectFacts(db: Db, projectId: number): Facts {
   return db
-    .prepare(`SELECT ${FACT_SELECT} FROM projects p LEFT JOIN project_facts f ON f.project_id = p.id WHERE p.id = ?`)
+    .prepare(
+      `SELECT ${FACT_SELECT} FROM projects p LEFT JOIN project_facts f ON f.project_id = p.id WHERE p.id = ?`,
+    )
     .get(projectId) as Facts
 }
 
@@ -161,15 +180,14 @@ export interface VideoRow {
   created_at: number
 }
 
-export function addVideo(db: Db, projectId: number, v: { ytype: number; title: string; cover?: string; url: string; now?: number }): void {
-  db.prepare('INSERT INTO project_videos (project_id, ytype, title, cover, url, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    projectId,
-    v.ytype,
-    v.title,
-    v.cover ?? '',
-    v.url,
-    v.now ?? Date.now(),
-  )
+export function addVideo(
+  db: Db,
+  projectId: number,
+  v: { ytype: number; title: string; cover?: string; url: string; now?: number },
+): void {
+  db.prepare(
+    'INSERT INTO project_videos (project_id, ytype, title, cover, url, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(projectId, v.ytype, v.title, v.cover ?? '', v.url, v.now ?? Date.now())
 }
 
 /** A project's videos, newest first; of one category unless `ytype` is -1. */
@@ -191,8 +209,14 @@ export interface AlbumRow {
   pictures: string[]
 }
 
-export function addAlbum(db: Db, projectId: number, a: { title: string; pictures: readonly string[]; now?: number }): void {
-  const r = db.prepare('INSERT INTO project_albums (project_id, title, created_at) VALUES (?, ?, ?)').run(projectId, a.title, a.now ?? Date.now())
+export function addAlbum(
+  db: Db,
+  projectId: number,
+  a: { title: string; pictures: readonly string[]; now?: number },
+): void {
+  const r = db
+    .prepare('INSERT INTO project_albums (project_id, title, created_at) VALUES (?, ?, ?)')
+    .run(projectId, a.title, a.now ?? Date.now())
   const add = db.prepare('INSERT INTO project_album_pictures (album_id, img_path, sort) VALUES (?, ?, ?)')
   a.pictures.forEach((path, i) => add.run(Number(r.lastInsertRowid), path, i))
 }
@@ -200,10 +224,17 @@ export function addAlbum(db: Db, projectId: number, a: { title: string; pictures
 /** A project's albums, newest first, each with its pictures in order. */
 export function listAlbums(db: Db, projectId: number): AlbumRow[] {
   const albums = db
-    .prepare('SELECT id, title, created_at FROM project_albums WHERE project_id = ? ORDER BY created_at DESC, id DESC')
+    .prepare(
+      'SELECT id, title, created_at FROM project_albums WHERE project_id = ? ORDER BY created_at DESC, id DESC',
+    )
     .all(projectId) as Omit<AlbumRow, 'pictures'>[]
-  const pictures = db.prepare('SELECT img_path FROM project_album_pictures WHERE album_id = ? ORDER BY sort, id')
-  return albums.map((a) => ({ ...a, pictures: (pictures.all(a.id) as { img_path: string }[]).map((p) => p.img_path) }))
+  const pictures = db.prepare(
+    'SELECT img_path FROM project_album_pictures WHERE album_id = ? ORDER BY sort, id',
+  )
+  return albums.map((a) => ({
+    ...a,
+    pictures: (pictures.all(a.id) as { img_path: string }[]).map((p) => p.img_path),
+  }))
 }
 
 export interface ProjectLiveRow {
@@ -217,7 +248,11 @@ export interface ProjectLiveRow {
 }
 
 /** A project's lives on air, or its ended lives that have a recording; newest first. */
-export function projectLives(db: Db, companyCode: string, state: typeof LIVE_ON_AIR | typeof LIVE_ENDED): ProjectLiveRow[] {
+export function projectLives(
+  db: Db,
+  companyCode: string,
+  state: typeof LIVE_ON_AIR | typeof LIVE_ENDED,
+): ProjectLiveRow[] {
   return db
     .prepare(
       `SELECT l.id, l.anchor_uid, l.live_type, l.title, l.playback_url,
@@ -230,7 +265,11 @@ export function projectLives(db: Db, companyCode: string, state: typeof LIVE_ON_
 }
 
 export function addStaffMember(db: Db, projectId: number, userId: number, sort = 0): void {
-  db.prepare('INSERT OR IGNORE INTO project_staff (project_id, user_id, sort) VALUES (?, ?, ?)').run(projectId, userId, sort)
+  db.prepare('INSERT OR IGNORE INTO project_staff (project_id, user_id, sort) VALUES (?, ?, ?)').run(
+    projectId,
+    userId,
+    sort,
+  )
 }
 
 export interface StaffMemberRow {
@@ -312,7 +351,16 @@ export function addInvitation(db: Db, inv: NewInvitation): InvitationRow {
       `INSERT INTO invitations (user_id, presenter_id, live_time, live_at, live_type, psd_hash, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(inv.userId, inv.presenterId, inv.liveTime, inv.liveAt, inv.liveType, hashRoomPassword(inv.password), inv.reason, inv.now ?? Date.now())
+    .run(
+      inv.userId,
+      inv.presenterId,
+      inv.liveTime,
+      inv.liveAt,
+      inv.liveType,
+      hashRoomPassword(inv.password),
+      inv.reason,
+      inv.now ?? Date.now(),
+    )
   return db.prepare('SELECT * FROM invitations WHERE id = ?').get(Number(r.lastInsertRowid)) as InvitationRow
 }
 

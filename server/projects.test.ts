@@ -26,7 +26,12 @@ async function raw(app: FastifyInstance, url: string, fields: Sent, tel: string 
 }
 
 /** Calls an endpoint as the app does and reads the answer through the contract. */
-async function call<P extends EndpointPath>(app: FastifyInstance, path: P, fields: Sent, tel = CUSTOMER): Promise<Answer<Endpoints[P]>> {
+async function call<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  fields: Sent,
+  tel = CUSTOMER,
+): Promise<Answer<Endpoints[P]>> {
   const { body } = await raw(app, path, fields, tel)
   return readAnswer(endpoints[path], body)
 }
@@ -55,13 +60,17 @@ describe('POST /api/AppB/GetLouPanList', () => {
     expect(first.every((p) => p.isFollow === false)).toBe(true)
 
     // live booking's chooser asks for every project at once
-    expect(data(await call(app, '/api/AppB/GetLouPanList', { page: 1, rows: 10000 }))).toHaveLength(demoProjects.length)
+    expect(data(await call(app, '/api/AppB/GetLouPanList', { page: 1, rows: 10000 }))).toHaveLength(
+      demoProjects.length,
+    )
   })
 
   it('follows the lives: a project whose live ends shows its playback, one whose live starts shows live', async () => {
     const app = await testServer()
     const stateOf = async (code: string) =>
-      data(await call(app, '/api/AppB/GetLouPanList', { page: 1, rows: 100 })).find((p) => p.companyCode === code)!.state
+      data(await call(app, '/api/AppB/GetLouPanList', { page: 1, rows: 100 })).find(
+        (p) => p.companyCode === code,
+      )!.state
     for (const live of onAirLives(app.db, LIVE_DEMO_PROJECT)) endLive(app.db, live.id)
     expect(await stateOf(LIVE_DEMO_PROJECT)).toBe(2)
     const anchor = userByTel(app.db, '13900000003')!
@@ -97,8 +106,10 @@ describe('POST /api/AppB/GetLouPanList', () => {
 describe('POST /api/AppB/SetFollow and /api/AppB/MyFollowList', () => {
   it('toggles per user; the followed list holds the user’s own follows, latest first, with isf', async () => {
     const app = await testServer()
-    const follow = async (code: string, tel = CUSTOMER) => data(await call(app, '/api/AppB/SetFollow', { code }, tel))
-    const followed = async (tel = CUSTOMER) => data(await call(app, '/api/AppB/MyFollowList', { page: 1, rows: 10 }, tel))
+    const follow = async (code: string, tel = CUSTOMER) =>
+      data(await call(app, '/api/AppB/SetFollow', { code }, tel))
+    const followed = async (tel = CUSTOMER) =>
+      data(await call(app, '/api/AppB/MyFollowList', { page: 1, rows: 10 }, tel))
 
     expect(await followed()).toEqual([])
     expect(await follow('C10')).toEqual({ isFollow: true })
@@ -124,7 +135,10 @@ describe('POST /api/AppB/SetFollow and /api/AppB/MyFollowList', () => {
 
   it('two toggles in a row leave the project as it was', async () => {
     const app = await testServer()
-    await Promise.all([call(app, '/api/AppB/SetFollow', { code: 'C11' }), call(app, '/api/AppB/SetFollow', { code: 'C11' })])
+    await Promise.all([
+      call(app, '/api/AppB/SetFollow', { code: 'C11' }),
+      call(app, '/api/AppB/SetFollow', { code: 'C11' }),
+    ])
     expect(data(await call(app, '/api/AppB/MyFollowList', { page: 1, rows: 10 }))).toEqual([])
   })
 
@@ -139,8 +153,14 @@ describe('POST /api/AppB/SetFollow and /api/AppB/MyFollowList', () => {
 describe('POST /api/AppB/GetVodList', () => {
   it.each([
     // the three newest are 宣传片, then 区位讲解; the ten 样板间 are older
-    [{ ytype: -1, page: 1, rows: 4 }, ['星海湾壹号宣传片 3', '星海湾壹号宣传片 2', '星海湾壹号宣传片 1', '区位讲解：交通与学校']],
-    [{ ytype: 4, page: 1, rows: 4 }, ['样板间讲解 第10集', '样板间讲解 第9集', '样板间讲解 第8集', '样板间讲解 第7集']],
+    [
+      { ytype: -1, page: 1, rows: 4 },
+      ['星海湾壹号宣传片 3', '星海湾壹号宣传片 2', '星海湾壹号宣传片 1', '区位讲解：交通与学校'],
+    ],
+    [
+      { ytype: 4, page: 1, rows: 4 },
+      ['样板间讲解 第10集', '样板间讲解 第9集', '样板间讲解 第8集', '样板间讲解 第7集'],
+    ],
     [{ ytype: 4, page: 3, rows: 4 }, ['样板间讲解 第2集', '样板间讲解 第1集']],
     [{ ytype: 6, page: 1, rows: 4 }, []],
   ])('%j gives %j', async (fields, titles) => {
@@ -153,14 +173,24 @@ describe('POST /api/AppB/GetVodList', () => {
     const app = await testServer()
     for (const ytype of [-1, 5]) {
       const videos = data(await call(app, '/api/AppB/GetVodList', { code: 'C10', ytype, page: 1, rows: 4 }))
-      expect(videos.map((v) => v.title)).toEqual(['项目讲解 第10讲', '项目讲解 第9讲', '项目讲解 第8讲', '项目讲解 第7讲'])
+      expect(videos.map((v) => v.title)).toEqual([
+        '项目讲解 第10讲',
+        '项目讲解 第9讲',
+        '项目讲解 第8讲',
+        '项目讲解 第7讲',
+      ])
       expect(videos[0].createDate).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     }
   })
 
   it.each([[{ ytype: 0 }], [{ ytype: 7 }], [{ ytype: 'all' }]])('refuses category %j', async (fields) => {
     const app = await testServer()
-    const { body } = await raw(app, '/api/AppB/GetVodList', { code: LIVE_DEMO_PROJECT, page: 1, rows: 4, ...fields })
+    const { body } = await raw(app, '/api/AppB/GetVodList', {
+      code: LIVE_DEMO_PROJECT,
+      page: 1,
+      rows: 4,
+      ...fields,
+    })
     expect(body.code).toBe(1)
     expect(body.msg).toContain('ytype')
   })
@@ -170,9 +200,24 @@ describe('POST /api/AppB/GetLiveList', () => {
   it('splits the project’s lives into those on air and the recorded ended ones, with anchors and types', async () => {
     const app = await testServer()
     const db = app.db
-    const anchor = createUser(db, { tel: '13700000999', name: '钱多多', tx: '/images/mrtx.jpg', role: 'staff' })
-    const secret = startLive(db, { anchorUid: anchor.uid, companyCode: LIVE_DEMO_PROJECT, title: '私享看房', liveType: '私密', now: Date.now() + 1000 })
-    const unrecorded = startLive(db, { anchorUid: anchor.uid, companyCode: LIVE_DEMO_PROJECT, title: '没有录像的直播' })
+    const anchor = createUser(db, {
+      tel: '13700000999',
+      name: '钱多多',
+      tx: '/images/mrtx.jpg',
+      role: 'staff',
+    })
+    const secret = startLive(db, {
+      anchorUid: anchor.uid,
+      companyCode: LIVE_DEMO_PROJECT,
+      title: '私享看房',
+      liveType: '私密',
+      now: Date.now() + 1000,
+    })
+    const unrecorded = startLive(db, {
+      anchorUid: anchor.uid,
+      companyCode: LIVE_DEMO_PROJECT,
+      title: '没有录像的直播',
+    })
     endLive(db, unrecorded.id)
 
     const lives = data(await call(app, '/api/AppB/GetLiveList', { code: LIVE_DEMO_PROJECT }))
@@ -194,7 +239,10 @@ describe('POST /api/AppB/GetLiveList', () => {
 
   it('gives empty lists for a project without lives', async () => {
     const app = await testServer()
-    expect(data(await call(app, '/api/AppB/GetLiveList', { code: 'C25' }))).toEqual({ liveing: [], liveend: [] })
+    expect(data(await call(app, '/api/AppB/GetLiveList', { code: 'C25' }))).toEqual({
+      liveing: [],
+      liveend: [],
+    })
   })
 })
 
@@ -202,7 +250,12 @@ describe('POST /api/AppB/GetLouPanInfo and /api/SalesCenter/GetLouPanTj', () => 
   it('gives the project’s facts by the app’s field names', async () => {
     const app = await testServer()
     const facts = data(await call(app, '/api/AppB/GetLouPanInfo', { code: LIVE_DEMO_PROJECT }))
-    expect(facts).toMatchObject({ price: '32000元/㎡', address: '大连市沙河口区星海广场东侧', areaLocation: '沙河口区', cqYears: '70年' })
+    expect(facts).toMatchObject({
+      price: '32000元/㎡',
+      address: '大连市沙河口区星海广场东侧',
+      areaLocation: '沙河口区',
+      cqYears: '70年',
+    })
     expect(Object.values(facts).every((v) => v !== '')).toBe(true)
   })
 
@@ -214,16 +267,23 @@ describe('POST /api/AppB/GetLouPanInfo and /api/SalesCenter/GetLouPanTj', () => 
       ['园林规划', 4],
       ['楼盘外观', 3],
     ])
-    expect(albums[0].imgList.map((p) => path(p.imgPath))).toEqual([1, 2, 3, 4, 5].map((n) => `/loupan/room${n}.jpg`))
+    expect(albums[0].imgList.map((p) => path(p.imgPath))).toEqual(
+      [1, 2, 3, 4, 5].map((n) => `/loupan/room${n}.jpg`),
+    )
   })
 
-  it.each(['/api/AppB/GetLouPanInfo', '/api/SalesCenter/GetLouPanTj', '/api/AppB/GetLiveList', '/api/AppB/GetLouPanUsers'] as const)(
-    '%s refuses an unknown project',
-    async (url) => {
-      const app = await testServer()
-      expect((await raw(app, url, { code: 'NOPE' })).body).toMatchObject({ code: 1, msg: projectText.noProject })
-    },
-  )
+  it.each([
+    '/api/AppB/GetLouPanInfo',
+    '/api/SalesCenter/GetLouPanTj',
+    '/api/AppB/GetLiveList',
+    '/api/AppB/GetLouPanUsers',
+  ] as const)('%s refuses an unknown project', async (url) => {
+    const app = await testServer()
+    expect((await raw(app, url, { code: 'NOPE' })).body).toMatchObject({
+      code: 1,
+      msg: projectText.noProject,
+    })
+  })
 })
 
 describe('POST /api/AppB/GetLouPanUsers', () => {
@@ -235,17 +295,38 @@ describe('POST /api/AppB/GetLouPanUsers', () => {
   })
 })
 
-const booking = { LiveTime: '2024-03-05 09:07:03', Livetype: '私密', uid: '0', psd: '246810', Explain: '想看三居室' }
+const booking = {
+  LiveTime: '2024-03-05 09:07:03',
+  Livetype: '私密',
+  uid: '0',
+  psd: '246810',
+  Explain: '想看三居室',
+}
 
 describe('POST /api/AppC/Invitation', () => {
   it('stores the booking of the signed-in user, with the room password only as a hash', async () => {
     const app = await testServer()
     const presenter = userByTel(app.db, '13900000004')!
     expect((await raw(app, '/api/AppC/Invitation', { ...booking, uid: presenter.uid })).body.code).toBe(0)
-    expect((await raw(app, '/api/AppC/Invitation', { ...booking, Livetype: '公开', uid: '0', psd: '', Explain: '' })).body.code).toBe(0)
+    expect(
+      (
+        await raw(app, '/api/AppC/Invitation', {
+          ...booking,
+          Livetype: '公开',
+          uid: '0',
+          psd: '',
+          Explain: '',
+        })
+      ).body.code,
+    ).toBe(0)
 
     const [first, second] = invitationsOf(app.db, userByTel(app.db, CUSTOMER)!.id)
-    expect(first).toMatchObject({ presenter_id: presenter.id, live_time: '2024-03-05 09:07:03', live_type: '私密', reason: '想看三居室' })
+    expect(first).toMatchObject({
+      presenter_id: presenter.id,
+      live_time: '2024-03-05 09:07:03',
+      live_type: '私密',
+      reason: '想看三居室',
+    })
     expect(first.live_at).toBe(Date.UTC(2024, 2, 5, 1, 7, 3))
     expect(first.psd_hash).not.toContain('246810')
     expect(roomPasswordMatches(first.psd_hash, '246810')).toBe(true)
@@ -256,14 +337,19 @@ describe('POST /api/AppC/Invitation', () => {
   it('takes a reason and a password as long as the form lets them be typed, emoji counted as one', async () => {
     const app = await testServer()
     const reason = '🏠'.repeat(500)
-    expect((await raw(app, '/api/AppC/Invitation', { ...booking, psd: '🔑'.repeat(64), Explain: reason })).body.code).toBe(0)
+    expect(
+      (await raw(app, '/api/AppC/Invitation', { ...booking, psd: '🔑'.repeat(64), Explain: reason })).body
+        .code,
+    ).toBe(0)
     expect(invitationsOf(app.db, userByTel(app.db, CUSTOMER)!.id)[0].reason).toBe(reason)
   })
 
   it('takes a presenter named by mobile number, as the sales staff list names them', async () => {
     const app = await testServer()
     expect((await raw(app, '/api/AppC/Invitation', { ...booking, uid: '13900000005' })).body.code).toBe(0)
-    expect(invitationsOf(app.db, userByTel(app.db, CUSTOMER)!.id)[0].presenter_id).toBe(userByTel(app.db, '13900000005')!.id)
+    expect(invitationsOf(app.db, userByTel(app.db, CUSTOMER)!.id)[0].presenter_id).toBe(
+      userByTel(app.db, '13900000005')!.id,
+    )
   })
 
   it.each([
@@ -276,7 +362,9 @@ describe('POST /api/AppC/Invitation', () => {
     [{ psd: '9'.repeat(65) }, 'psd 参数错误'],
   ])('refuses %j with "%s" and stores nothing', async (change, msg) => {
     const app = await testServer()
-    const fields = Object.fromEntries(Object.entries({ ...booking, ...change }).filter(([, v]) => v !== undefined)) as Sent
+    const fields = Object.fromEntries(
+      Object.entries({ ...booking, ...change }).filter(([, v]) => v !== undefined),
+    ) as Sent
     expect((await raw(app, '/api/AppC/Invitation', fields)).body).toMatchObject({ code: 1, msg })
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM invitations').get()).toEqual({ n: 0 })
   })
@@ -285,8 +373,14 @@ describe('POST /api/AppC/Invitation', () => {
 describe('POST /api/AppC/Invitation: the presenter', () => {
   // 陈静 is on the demo project's staff, 周敏 only on other projects', the seeded anchor on the demo project's
   type Named = (app: FastifyInstance) => string
-  const uidOf = (tel: string): Named => (app) => userByTel(app.db, tel)!.uid
-  const telOf = (tel: string): Named => () => tel
+  const uidOf =
+    (tel: string): Named =>
+    (app) =>
+      userByTel(app.db, tel)!.uid
+  const telOf =
+    (tel: string): Named =>
+    () =>
+      tel
 
   it.each([
     ['a sales person by account id', uidOf('13900000004'), '13900000004', CUSTOMER],
@@ -311,16 +405,20 @@ describe('POST /api/AppC/Invitation: the presenter', () => {
     ['the booker, a sales person, by mobile number', telOf('13900000004'), '13900000004'],
     [
       'an account marked staff but on no project’s staff',
-      (app: FastifyInstance) => createUser(app.db, { tel: '13700000888', name: '无项目', tx: '', role: 'staff' }).uid,
+      (app: FastifyInstance) =>
+        createUser(app.db, { tel: '13700000888', name: '无项目', tx: '', role: 'staff' }).uid,
       CUSTOMER,
     ],
-  ] as [string, Named, string][])('refuses %s with the one answer and stores nothing', async (_label, named, bookerTel) => {
-    const app = await testServer()
-    const { body } = await raw(app, '/api/AppC/Invitation', { ...booking, uid: named(app) }, bookerTel)
-    // the same whole answer as for a number nobody has: it tells nothing of who is registered
-    expect(body).toEqual({ code: 1, msg: projectText.noPresenter })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM invitations').get()).toEqual({ n: 0 })
-  })
+  ] as [string, Named, string][])(
+    'refuses %s with the one answer and stores nothing',
+    async (_label, named, bookerTel) => {
+      const app = await testServer()
+      const { body } = await raw(app, '/api/AppC/Invitation', { ...booking, uid: named(app) }, bookerTel)
+      // the same whole answer as for a number nobody has: it tells nothing of who is registered
+      expect(body).toEqual({ code: 1, msg: projectText.noPresenter })
+      expect(app.db.prepare('SELECT COUNT(*) AS n FROM invitations').get()).toEqual({ n: 0 })
+    },
+  )
 })
 
 describe('parseLiveTime', () => {
@@ -339,29 +437,44 @@ describe('parseLiveTime', () => {
 })
 
 describe('the project endpoints', () => {
-  it.each(Object.keys(endpoints).filter((p) => /LouPan|SetFollow|MyFollowList|GetVodList|GetLiveList|AppC\/Invitation/.test(p)))(
-    '%s answers "expired" without a token and does nothing',
-    async (url) => {
-      const app = await testServer()
-      const { body } = await raw(app, url, { ...booking, code: 'C10', ytype: -1, page: 1, rows: 10 }, null)
-      expect(body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
-      expect(app.db.prepare('SELECT (SELECT COUNT(*) FROM project_follows) + (SELECT COUNT(*) FROM invitations) AS n').get()).toEqual({ n: 0 })
-    },
-  )
+  it.each(
+    Object.keys(endpoints).filter((p) =>
+      /LouPan|SetFollow|MyFollowList|GetVodList|GetLiveList|AppC\/Invitation/.test(p),
+    ),
+  )('%s answers "expired" without a token and does nothing', async (url) => {
+    const app = await testServer()
+    const { body } = await raw(app, url, { ...booking, code: 'C10', ytype: -1, page: 1, rows: 10 }, null)
+    expect(body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(
+      app.db
+        .prepare('SELECT (SELECT COUNT(*) FROM project_follows) + (SELECT COUNT(*) FROM invitations) AS n')
+        .get(),
+    ).toEqual({ n: 0 })
+  })
 
   it('serve every seeded picture and video they name', async () => {
     const app = await testServer()
     const db = app.db
     const paths = new Set<string>([
-      ...(db.prepare("SELECT cover AS p FROM projects WHERE cover <> ''").all() as { p: string }[]).map((r) => r.p),
-      ...(db.prepare('SELECT cover AS p FROM project_videos UNION SELECT url FROM project_videos').all() as { p: string }[]).map((r) => r.p),
-      ...(db.prepare('SELECT img_path AS p FROM project_album_pictures').all() as { p: string }[]).map((r) => r.p),
+      ...(db.prepare("SELECT cover AS p FROM projects WHERE cover <> ''").all() as { p: string }[]).map(
+        (r) => r.p,
+      ),
+      ...(
+        db.prepare('SELECT cover AS p FROM project_videos UNION SELECT url FROM project_videos').all() as {
+          p: string
+        }[]
+      ).map((r) => r.p),
+      ...(db.prepare('SELECT img_path AS p FROM project_album_pictures').all() as { p: string }[]).map(
+        (r) => r.p,
+      ),
     ])
     expect(paths.size).toBeGreaterThan(10)
     for (const p of paths) {
       const res = await app.inject({ method: 'GET', url: p })
       expect(res.statusCode, p).toBe(200)
-      expect(res.headers['content-type'], p).toMatch(p.startsWith('/videos/') ? /^video\/(mp4|webm)/ : /^image\//)
+      expect(res.headers['content-type'], p).toMatch(
+        p.startsWith('/videos/') ? /^video\/(mp4|webm)/ : /^image\//,
+      )
     }
   })
 })

@@ -116,7 +116,13 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppB/GetLouPanUsers', (fields, ctx) => {
     const project = projectByCode(ctx.db, fields.code)
     if (!project) return fail(projectText.noProject)
-    return ok(projectStaff(ctx.db, project.id).map((s) => ({ code: s.uid, name: s.name, headurl: picture(ctx, s.tx) })))
+    return ok(
+      projectStaff(ctx.db, project.id).map((s) => ({
+        code: s.uid,
+        name: s.name,
+        headurl: picture(ctx, s.tx),
+      })),
+    )
   })
 
   route(app, '/api/AppC/Invitation', (fields, ctx) => {

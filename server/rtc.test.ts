@@ -55,7 +55,9 @@ describe('room signalling', () => {
       mode: 'live',
       list: [{ userId: 'a1', role: 'anchor', audio: true, video: true }],
     })
-    expect(await anchor.next((f) => f.t === 'enter')).toMatchObject({ member: { userId: 'v1', role: 'audience' } })
+    expect(await anchor.next((f) => f.t === 'enter')).toMatchObject({
+      member: { userId: 'v1', role: 'audience' },
+    })
     viewer.ws.terminate()
     expect(await anchor.next((f) => f.t === 'leave')).toEqual({ t: 'leave', userId: 'v1' })
     expect(app.rtc.roomMembers(room).map((m) => m.userId)).toEqual(['a1'])
@@ -72,7 +74,10 @@ describe('room signalling', () => {
     const agent = await member('k1', voice, 'rtc', 'audience')
     const customer = await member('c1', voice, 'rtc', 'audience')
     expect((await customer.request('publish', { audio: true, video: false })).code).toBe(0)
-    expect(await agent.next((f) => f.t === 'state')).toEqual({ t: 'state', member: { userId: 'c1', role: 'audience', audio: true, video: false } })
+    expect(await agent.next((f) => f.t === 'state')).toEqual({
+      t: 'state',
+      member: { userId: 'c1', role: 'audience', audio: true, video: false },
+    })
   })
 
   it('keeps a room in the mode of those in it: nobody joins a voice call as a viewer, nor a live as a talker', async () => {
@@ -97,18 +102,46 @@ describe('room signalling', () => {
     const room = newRoom()
     const anchor = await member('a3', room, 'live', 'anchor')
     const viewer = await member('v3', room, 'live', 'audience')
-    expect((await anchor.request('signal', { to: 'v3', pub: 'a3', kind: 'offer', sdp: 'offer-sdp' })).code).toBe(0)
-    expect(await viewer.next((f) => f.t === 'signal')).toMatchObject({ from: 'a3', pub: 'a3', kind: 'offer', sdp: 'offer-sdp' })
+    expect(
+      (await anchor.request('signal', { to: 'v3', pub: 'a3', kind: 'offer', sdp: 'offer-sdp' })).code,
+    ).toBe(0)
+    expect(await viewer.next((f) => f.t === 'signal')).toMatchObject({
+      from: 'a3',
+      pub: 'a3',
+      kind: 'offer',
+      sdp: 'offer-sdp',
+    })
 
-    expect((await viewer.request('signal', { to: 'a3', pub: 'a3', kind: 'answer', sdp: 'answer-sdp' })).code).toBe(0)
-    expect(await anchor.next((f) => f.t === 'signal')).toMatchObject({ from: 'v3', kind: 'answer', sdp: 'answer-sdp' })
+    expect(
+      (await viewer.request('signal', { to: 'a3', pub: 'a3', kind: 'answer', sdp: 'answer-sdp' })).code,
+    ).toBe(0)
+    expect(await anchor.next((f) => f.t === 'signal')).toMatchObject({
+      from: 'v3',
+      kind: 'answer',
+      sdp: 'answer-sdp',
+    })
 
-    const lan = await anchor.request('signal', { to: 'v3', pub: 'a3', kind: 'candidate', candidate: { candidate: LAN, sdpMid: '0', sdpMLineIndex: 0 } })
+    const lan = await anchor.request('signal', {
+      to: 'v3',
+      pub: 'a3',
+      kind: 'candidate',
+      candidate: { candidate: LAN, sdpMid: '0', sdpMLineIndex: 0 },
+    })
     expect(lan.desc).toMatch(/dropped/)
-    await anchor.request('signal', { to: 'v3', pub: 'a3', kind: 'candidate', candidate: { candidate: LOOPBACK, sdpMid: '0', sdpMLineIndex: 0 } })
-    expect(await viewer.next((f) => f.t === 'signal')).toMatchObject({ kind: 'candidate', candidate: { candidate: LOOPBACK } })
+    await anchor.request('signal', {
+      to: 'v3',
+      pub: 'a3',
+      kind: 'candidate',
+      candidate: { candidate: LOOPBACK, sdpMid: '0', sdpMLineIndex: 0 },
+    })
+    expect(await viewer.next((f) => f.t === 'signal')).toMatchObject({
+      kind: 'candidate',
+      candidate: { candidate: LOOPBACK },
+    })
     // the LAN candidate never reached the viewer
-    expect(viewer.frames.filter((f) => f.t === 'signal' && JSON.stringify(f).includes('192.168.1.20'))).toEqual([])
+    expect(
+      viewer.frames.filter((f) => f.t === 'signal' && JSON.stringify(f).includes('192.168.1.20')),
+    ).toEqual([])
   })
 
   it('refuses signals to someone outside the room', async () => {

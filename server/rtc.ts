@@ -64,7 +64,14 @@ export class RtcHub {
   }
 
   connect(peer: Peer): Conn {
-    const conn: Conn = { peer, userId: null, room: null, closed: false, tokens: RTC_LIMITS.burst, refilledAt: this.now() }
+    const conn: Conn = {
+      peer,
+      userId: null,
+      room: null,
+      closed: false,
+      tokens: RTC_LIMITS.burst,
+      refilledAt: this.now(),
+    }
     this.conns.add(conn)
     return conn
   }
@@ -73,7 +80,10 @@ export class RtcHub {
     if (conn.closed) return
     if (bytes > RTC_LIMITS.frameBytes) return this.cutOff(conn, CLOSE.tooLarge, 'message too large')
     const t = this.now()
-    conn.tokens = Math.min(RTC_LIMITS.burst, conn.tokens + ((t - conn.refilledAt) / 1000) * RTC_LIMITS.ratePerSecond)
+    conn.tokens = Math.min(
+      RTC_LIMITS.burst,
+      conn.tokens + ((t - conn.refilledAt) / 1000) * RTC_LIMITS.ratePerSecond,
+    )
     conn.refilledAt = t
     if (conn.tokens < 1) return this.cutOff(conn, CLOSE.tooMany, 'too many messages')
     conn.tokens -= 1
@@ -86,7 +96,8 @@ export class RtcHub {
     const parsed = v.safeParse(rtcRequest, body)
     if (!parsed.success) {
       const rid = typeof body === 'object' && body !== null ? (body as { id?: unknown }).id : undefined
-      if (typeof rid === 'number') return this.send(conn, { t: 'reply', id: rid, code: CODE.badRequest, desc: 'bad request' })
+      if (typeof rid === 'number')
+        return this.send(conn, { t: 'reply', id: rid, code: CODE.badRequest, desc: 'bad request' })
       return this.cutOff(conn, CLOSE.badFrame, 'bad frame')
     }
     const { cut, ...answer } = this.handle(conn, parsed.output)
@@ -115,7 +126,8 @@ export class RtcHub {
 
   /** Cuts off the user's connections: the account signed out, its signature no longer holds. */
   signOut(userId: string): void {
-    for (const conn of [...this.conns]) if (conn.userId === userId) this.cutOff(conn, CLOSE.badSig, SIGNED_OUT)
+    for (const conn of [...this.conns])
+      if (conn.userId === userId) this.cutOff(conn, CLOSE.badSig, SIGNED_OUT)
   }
 
   /** Forgets everything (the data was reset): every connection is cut off, the rooms go. */
@@ -131,7 +143,13 @@ export class RtcHub {
   private handle(conn: Conn, req: RtcRequest): Reply {
     if (req.op === 'ping') return OK
     if (req.op === 'login') {
-      const check = verifyUserSig(req.userId, req.userSig, this.opts.secret, this.now(), this.opts.sigsRevokedAt?.(req.userId))
+      const check = verifyUserSig(
+        req.userId,
+        req.userSig,
+        this.opts.secret,
+        this.now(),
+        this.opts.sigsRevokedAt?.(req.userId),
+      )
       if (!check.ok) {
         const desc = sigRefusal(check.reason)
         return { code: CODE.badSig, desc, cut: { code: CLOSE.badSig, reason: desc } }
@@ -154,13 +172,21 @@ export class RtcHub {
       case 'enter': {
         const sends = req.mode === 'rtc' || req.role === 'anchor'
         if (sends && this.opts.mayPublish && !this.opts.mayPublish(req.roomId, uid, req.mode)) {
-          return { code: CODE.forbidden, desc: req.mode === 'rtc' ? 'not a party of this voice room' : 'not an anchor of this live' }
+          return {
+            code: CODE.forbidden,
+            desc: req.mode === 'rtc' ? 'not a party of this voice room' : 'not an anchor of this live',
+          }
         }
-        if (this.opts.mayEnter && !this.opts.mayEnter(req.roomId, uid)) return { code: CODE.forbidden, desc: 'not a party of this room' }
+        if (this.opts.mayEnter && !this.opts.mayEnter(req.roomId, uid))
+          return { code: CODE.forbidden, desc: 'not a party of this room' }
         let room = this.rooms.get(req.roomId)
         // publishers send to every member, so one entering in the other mode would get a call's sound as a viewer
         const other = [...(room?.values() ?? [])].find((m) => m.conn !== conn && m.mode !== req.mode)
-        if (other) return { code: CODE.forbidden, desc: `this room is a ${other.mode === 'rtc' ? 'voice room' : 'live'}` }
+        if (other)
+          return {
+            code: CODE.forbidden,
+            desc: `this room is a ${other.mode === 'rtc' ? 'voice room' : 'live'}`,
+          }
         if (conn.room) this.exit(conn)
         room = this.rooms.get(req.roomId)
         if (!room) {
@@ -168,7 +194,14 @@ export class RtcHub {
           this.rooms.set(req.roomId, room)
         }
         const others = [...room.values()]
-        const me: RoomMember = { conn, userId: uid, role: req.role, mode: req.mode, audio: false, video: false }
+        const me: RoomMember = {
+          conn,
+          userId: uid,
+          role: req.role,
+          mode: req.mode,
+          audio: false,
+          video: false,
+        }
         room.set(uid, me)
         conn.room = req.roomId
         this.send(conn, { t: 'members', roomId: req.roomId, mode: req.mode, list: others.map(wire) })
@@ -181,27 +214,42 @@ export class RtcHub {
       case 'publish': {
         const me = this.member(conn)
         if (!me) return { code: CODE.notMember, desc: 'not in a room' }
-        if ((req.audio || req.video) && !mayPublish(me)) return { code: CODE.forbidden, desc: 'an audience member does not publish' }
+        if ((req.audio || req.video) && !mayPublish(me))
+          return { code: CODE.forbidden, desc: 'an audience member does not publish' }
         me.audio = req.audio
         me.video = req.video
-        for (const o of this.rooms.get(conn.room!)!.values()) if (o !== me) this.send(o.conn, { t: 'state', member: wire(me) })
+        for (const o of this.rooms.get(conn.room!)!.values())
+          if (o !== me) this.send(o.conn, { t: 'state', member: wire(me) })
         return OK
       }
       case 'signal': {
         const me = this.member(conn)
         const room = conn.room ? this.rooms.get(conn.room) : undefined
         const target = room?.get(req.to)
-        if (!me || !target || target === me) return { code: CODE.notMember, desc: 'no such member in the room' }
+        if (!me || !target || target === me)
+          return { code: CODE.notMember, desc: 'no such member in the room' }
         // offers come from the publisher of the connection, answers from its receiver
-        if (req.kind === 'offer' && (req.pub !== uid || !mayPublish(me))) return { code: CODE.forbidden, desc: 'not a publisher' }
-        if (req.kind === 'answer' && req.pub !== req.to) return { code: CODE.forbidden, desc: 'answer goes to the publisher' }
-        if (req.pub !== uid && req.pub !== req.to) return { code: CODE.forbidden, desc: 'not a party of that connection' }
+        if (req.kind === 'offer' && (req.pub !== uid || !mayPublish(me)))
+          return { code: CODE.forbidden, desc: 'not a publisher' }
+        if (req.kind === 'answer' && req.pub !== req.to)
+          return { code: CODE.forbidden, desc: 'answer goes to the publisher' }
+        if (req.pub !== uid && req.pub !== req.to)
+          return { code: CODE.forbidden, desc: 'not a party of that connection' }
         if (req.kind === 'candidate') {
           if (!req.candidate) return { code: CODE.badRequest, desc: 'candidate missing' }
-          if (!isLoopbackCandidate(req.candidate.candidate)) return { code: CODE.ok, desc: 'dropped: only loopback candidates travel' }
+          if (!isLoopbackCandidate(req.candidate.candidate))
+            return { code: CODE.ok, desc: 'dropped: only loopback candidates travel' }
         }
-        if ((req.kind === 'offer' || req.kind === 'answer') && !req.sdp) return { code: CODE.badRequest, desc: 'sdp missing' }
-        this.send(target.conn, { t: 'signal', from: uid, pub: req.pub, kind: req.kind, sdp: req.sdp, candidate: req.candidate })
+        if ((req.kind === 'offer' || req.kind === 'answer') && !req.sdp)
+          return { code: CODE.badRequest, desc: 'sdp missing' }
+        this.send(target.conn, {
+          t: 'signal',
+          from: uid,
+          pub: req.pub,
+          kind: req.kind,
+          sdp: req.sdp,
+          candidate: req.candidate,
+        })
         return OK
       }
     }
@@ -267,4 +315,3 @@ export const rtcService = fp(
   },
   { name: 'velmo-rtc' },
 )
-

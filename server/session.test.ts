@@ -29,7 +29,13 @@ async function lastCode(app: FastifyInstance, mobile: string): Promise<string> {
 
 async function signIn(app: FastifyInstance, mobile: string, extra: Record<string, string> = {}) {
   expect(await post(app, '/api/AppC/LoginTelCode', { mobile })).toMatchObject({ code: 0 })
-  return post(app, '/api/AppC/logincode', { mobile, code: await lastCode(app, mobile), openId: '', appid: 'push-app', ...extra })
+  return post(app, '/api/AppC/logincode', {
+    mobile,
+    code: await lastCode(app, mobile),
+    openId: '',
+    appid: 'push-app',
+    ...extra,
+  })
 }
 
 /** What the development WeChat hands the app after the person picked a profile. */
@@ -44,7 +50,8 @@ async function wechatProfile(app: FastifyInstance, openId: string): Promise<Reco
   return { openId, nickName, gender, city, province, country, avatarUrl, unionId, authCode }
 }
 
-const userCount = (app: FastifyInstance) => (app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
+const userCount = (app: FastifyInstance) =>
+  (app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
 const bindingState = async (app: FastifyInstance, token: string) =>
   ((await post(app, '/api/AppC/GetBindingState', {}, token)).data as { bindingState: boolean }).bindingState
 
@@ -57,7 +64,10 @@ describe('POST /api/AppC/LoginTelCode', () => {
     'refuses %j with the number message and sends nothing',
     async (mobile) => {
       const app = await testServer()
-      expect(await post(app, '/api/AppC/LoginTelCode', { mobile })).toEqual({ code: 1, msg: sessionText.badMobile })
+      expect(await post(app, '/api/AppC/LoginTelCode', { mobile })).toEqual({
+        code: 1,
+        msg: sessionText.badMobile,
+      })
       expect((await app.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json().code).not.toBe(0)
     },
   )
@@ -69,7 +79,9 @@ describe('POST /api/AppC/LoginTelCode', () => {
     const code = await lastCode(app, NUMBER)
     expect(code).toMatch(/^\d{6}$/)
     expect(log).toHaveBeenCalledWith(`[sms] ${NUMBER} → ${code}`)
-    const stored = app.db.prepare('SELECT code_hash FROM sms_challenges WHERE tel = ?').all(NUMBER) as { code_hash: Buffer }[]
+    const stored = app.db.prepare('SELECT code_hash FROM sms_challenges WHERE tel = ?').all(NUMBER) as {
+      code_hash: Buffer
+    }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].code_hash.includes(Buffer.from(code))).toBe(false)
   })
@@ -81,7 +93,10 @@ describe('POST /api/AppC/LoginTelCode', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toMatchObject({ code: 0 })
     vi.advanceTimersByTime(59_000)
-    expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toEqual({ code: 1, msg: smsText.tooSoon })
+    expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toEqual({
+      code: 1,
+      msg: smsText.tooSoon,
+    })
     // another number is not held up
     expect(await post(app, '/api/AppC/LoginTelCode', { mobile: '13912345678' })).toMatchObject({ code: 0 })
     vi.advanceTimersByTime(1_000)
@@ -97,14 +112,20 @@ describe('POST /api/AppC/LoginTelCode', () => {
       expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toMatchObject({ code: 0 })
       vi.advanceTimersByTime(61_000)
     }
-    expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toEqual({ code: 1, msg: smsText.dailyCap })
+    expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toEqual({
+      code: 1,
+      msg: smsText.dailyCap,
+    })
     vi.setSystemTime(Date.UTC(2024, 4, 10, 16, 0, 0)) // midnight in China
     expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toMatchObject({ code: 0 })
   })
 
   it('outside development, with no SMS gateway, refuses rather than claiming it sent', async () => {
     const app = await testServer({ dev: false })
-    expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toEqual({ code: 1, msg: sessionText.smsUnavailable })
+    expect(await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })).toEqual({
+      code: 1,
+      msg: sessionText.smsUnavailable,
+    })
     expect(app.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
   })
 })
@@ -141,14 +162,16 @@ describe('POST /api/AppC/logincode', () => {
     vi.setSystemTime(Date.UTC(2024, 4, 10, 2, 0, 0))
     const app = await testServer()
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const check = (code: string, mobile = NUMBER) => post(app, '/api/AppC/logincode', { mobile, code, openId: '', appid: '' })
+    const check = (code: string, mobile = NUMBER) =>
+      post(app, '/api/AppC/logincode', { mobile, code, openId: '', appid: '' })
 
     expect(await check('123456')).toEqual({ code: 1, msg: smsText.none })
 
     await post(app, '/api/AppC/LoginTelCode', { mobile: NUMBER })
     const code = await lastCode(app, NUMBER)
     const wrong = code === '000000' ? '000001' : '000000'
-    for (let i = 1; i < smsRules.maxAttempts; i++) expect(await check(wrong)).toEqual({ code: 1, msg: smsText.wrong })
+    for (let i = 1; i < smsRules.maxAttempts; i++)
+      expect(await check(wrong)).toEqual({ code: 1, msg: smsText.wrong })
     expect(await check(wrong)).toEqual({ code: 1, msg: smsText.locked })
     expect(await check(code)).toEqual({ code: 1, msg: smsText.locked })
 
@@ -195,7 +218,9 @@ describe('POST /api/AppC/logincode', () => {
     const other = await signIn(app, '13912345678', { openId: KNOWN.openId })
     expect(other).toMatchObject({ code: 0 })
     expect(await bindingState(app, other.jwt as string)).toBe(false)
-    expect(await post(app, '/api/AppC/WxLogin', await wechatProfile(app, KNOWN.openId))).toMatchObject({ uid: 'u10001' })
+    expect(await post(app, '/api/AppC/WxLogin', await wechatProfile(app, KNOWN.openId))).toMatchObject({
+      uid: 'u10001',
+    })
   })
 })
 
@@ -216,7 +241,12 @@ describe('POST /api/AppC/WxLogin', () => {
     const proof = await wechatProfile(app, KNOWN.openId)
     const refused = { code: 1, msg: sessionText.wechatUnverified }
     expect(await post(app, '/api/AppC/WxLogin', { ...proof, authCode: '' })).toEqual(refused)
-    expect(await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, STRANGER.openId)), openId: KNOWN.openId })).toEqual(refused)
+    expect(
+      await post(app, '/api/AppC/WxLogin', {
+        ...(await wechatProfile(app, STRANGER.openId)),
+        openId: KNOWN.openId,
+      }),
+    ).toEqual(refused)
     expect(await post(app, '/api/AppC/WxLogin', proof)).toMatchObject({ code: 0, uid: 'u10001' })
     expect(await post(app, '/api/AppC/WxLogin', proof)).toEqual(refused)
     const late = await wechatProfile(app, KNOWN.openId)
@@ -231,17 +261,45 @@ describe('POST /api/AppC/WxLogin', () => {
     const token = me.jwt as string
     expect(await bindingState(app, token)).toBe(false)
 
-    expect(await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, KNOWN.openId)), mobile: me.uid as string }, token)).toEqual({
+    expect(
+      await post(
+        app,
+        '/api/AppC/WxLogin',
+        { ...(await wechatProfile(app, KNOWN.openId)), mobile: me.uid as string },
+        token,
+      ),
+    ).toEqual({
       code: 1,
       msg: sessionText.wechatTaken,
     })
-    expect(await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, STRANGER.openId)), mobile: 'u10001' }, token)).toEqual({
+    expect(
+      await post(
+        app,
+        '/api/AppC/WxLogin',
+        { ...(await wechatProfile(app, STRANGER.openId)), mobile: 'u10001' },
+        token,
+      ),
+    ).toEqual({
       code: 1,
       msg: sessionText.wrongAccount,
     })
-    expect(await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, STRANGER.openId)), mobile: me.uid as string }, token)).toMatchObject({ code: 0 })
+    expect(
+      await post(
+        app,
+        '/api/AppC/WxLogin',
+        { ...(await wechatProfile(app, STRANGER.openId)), mobile: me.uid as string },
+        token,
+      ),
+    ).toMatchObject({ code: 0 })
     expect(await bindingState(app, token)).toBe(true)
-    expect(await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, OTHER_STRANGER.openId)), mobile: me.uid as string }, token)).toEqual({
+    expect(
+      await post(
+        app,
+        '/api/AppC/WxLogin',
+        { ...(await wechatProfile(app, OTHER_STRANGER.openId)), mobile: me.uid as string },
+        token,
+      ),
+    ).toEqual({
       code: 1,
       msg: sessionText.wechatBusy,
     })
@@ -251,19 +309,33 @@ describe('POST /api/AppC/WxLogin', () => {
     ['nickName', 101],
     ['avatarUrl', 1001],
     ['openId', 129],
-  ])('refuses a profile whose %s is longer than the backend keeps, and keeps nothing of it', async (key, length) => {
-    const app = await testServer()
-    const proof = await wechatProfile(app, STRANGER.openId)
-    const res = await post(app, '/api/AppC/WxLogin', { ...proof, [key]: 'x'.repeat(length) })
-    expect(res).toEqual({ code: 1, msg: `${key} 参数错误` })
-    expect(app.db.prepare('SELECT count(*) AS n FROM wechat_accounts WHERE length(nick_name) > 100 OR length(open_id) > 128').get()).toEqual({ n: 0 })
-    // the proof was not used up by the refused request
-    expect(await post(app, '/api/AppC/WxLogin', proof)).toMatchObject({ code: 0, uid: '' })
-  })
+  ])(
+    'refuses a profile whose %s is longer than the backend keeps, and keeps nothing of it',
+    async (key, length) => {
+      const app = await testServer()
+      const proof = await wechatProfile(app, STRANGER.openId)
+      const res = await post(app, '/api/AppC/WxLogin', { ...proof, [key]: 'x'.repeat(length) })
+      expect(res).toEqual({ code: 1, msg: `${key} 参数错误` })
+      expect(
+        app.db
+          .prepare(
+            'SELECT count(*) AS n FROM wechat_accounts WHERE length(nick_name) > 100 OR length(open_id) > 128',
+          )
+          .get(),
+      ).toEqual({ n: 0 })
+      // the proof was not used up by the refused request
+      expect(await post(app, '/api/AppC/WxLogin', proof)).toMatchObject({ code: 0, uid: '' })
+    },
+  )
 
   it('a bind whose session has ended is refused, not taken as a sign-in', async () => {
     const app = await testServer()
-    const res = await post(app, '/api/AppC/WxLogin', { ...(await wechatProfile(app, KNOWN.openId)), mobile: 'u10001' }, 'not-a-token')
+    const res = await post(
+      app,
+      '/api/AppC/WxLogin',
+      { ...(await wechatProfile(app, KNOWN.openId)), mobile: 'u10001' },
+      'not-a-token',
+    )
     expect(res).toMatchObject({ code: 401 })
     expect(res.jwt).toBeUndefined()
   })
@@ -271,10 +343,18 @@ describe('POST /api/AppC/WxLogin', () => {
   it('lists the development profiles only in development', async () => {
     const dev = await testServer()
     const list = (await dev.inject({ method: 'GET', url: '/dev/wechat/profiles' })).json()
-    expect(list.data.map((p: { nickName: string }) => p.nickName)).toEqual(devWechatProfiles.map((p) => p.nickName))
+    expect(list.data.map((p: { nickName: string }) => p.nickName)).toEqual(
+      devWechatProfiles.map((p) => p.nickName),
+    )
     expect(list.data[0].avatarUrl).toMatch(/^http:\/\/.+\/images\/mrtx\.jpg$/)
     const prod = await testServer({ dev: false })
-    expect((await prod.inject({ method: 'GET', url: '/dev/wechat/profiles' })).json()).toMatchObject({ code: 404 })
-    expect((await prod.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { openId: KNOWN.openId } })).json()).toMatchObject({ code: 404 })
+    expect((await prod.inject({ method: 'GET', url: '/dev/wechat/profiles' })).json()).toMatchObject({
+      code: 404,
+    })
+    expect(
+      (
+        await prod.inject({ method: 'POST', url: '/dev/wechat/authorize', payload: { openId: KNOWN.openId } })
+      ).json(),
+    ).toMatchObject({ code: 404 })
   })
 })

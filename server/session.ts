@@ -9,7 +9,6 @@ import { issueCode, verifyCode } from './sms'
 import { createUser, userById, userByTel, type UserRow } from './user-store'
 import {
   accountOfOpenId,
-  addDevProfile,
   bindOpenId,
   consumeAuthCode,
   devProfiles,
@@ -73,7 +72,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     const verdict = verifyCode(ctx.db, mobile, code, ctx.config.secrets.smsCode, Date.now())
     if (!verdict.ok) return fail(verdict.msg)
     return ctx.db.transaction(() => {
-      const user = userByTel(ctx.db, mobile) ?? createUser(ctx.db, { tel: mobile, name: newAccountName(mobile) })
+      const user =
+        userByTel(ctx.db, mobile) ?? createUser(ctx.db, { tel: mobile, name: newAccountName(mobile) })
       // A WeChat that signed in before it had an account is tied now; one bound elsewhere stays there.
       if (openId) bindOpenId(ctx.db, openId, user.id)
       return signInAnswer(ctx, user, createSession(ctx.db, user.id))

@@ -28,7 +28,12 @@ function randomToken(length: number): string {
 export function issueShareCode(db: Db, path: string, ttl = SHARE_CODE_TTL, now = Date.now()): string {
   if (!isPageTarget(path)) throw new RangeError('a share code leads only to a page of the app')
   const code = SHARE_CODE_PREFIX + randomToken(10)
-  db.prepare('INSERT INTO share_codes (code, path, created_at, expires_at) VALUES (?, ?, ?, ?)').run(code, path, now, now + ttl)
+  db.prepare('INSERT INTO share_codes (code, path, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    code,
+    path,
+    now,
+    now + ttl,
+  )
   return code
 }
 
@@ -39,9 +44,9 @@ export function issueShareCode(db: Db, path: string, ttl = SHARE_CODE_TTL, now =
 export function decodeShareCode(db: Db, input: string, now = Date.now()): string | null {
   const m = /^6868\/([A-Za-z0-9]{4,40})/.exec(input.trim())
   if (!m) return null
-  const row = db.prepare('SELECT path, expires_at FROM share_codes WHERE code = ?').get(SHARE_CODE_PREFIX + m[1]) as
-    | { path: string; expires_at: number | null }
-    | undefined
+  const row = db
+    .prepare('SELECT path, expires_at FROM share_codes WHERE code = ?')
+    .get(SHARE_CODE_PREFIX + m[1]) as { path: string; expires_at: number | null } | undefined
   if (!row || (row.expires_at !== null && row.expires_at <= now)) return null
   return row.path
 }
@@ -64,12 +69,23 @@ export function addMessage(db: Db, m: NewMessage): number {
       `INSERT INTO messages (user_id, xtype, ytype, title, content, x_type, url, state, send_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     )
-    .run(m.userId, m.xtype ?? 1, m.ytype ?? 1, m.title ?? '', m.content, m.targetType ?? 0, m.url ?? '', m.sentAt ?? Date.now())
+    .run(
+      m.userId,
+      m.xtype ?? 1,
+      m.ytype ?? 1,
+      m.title ?? '',
+      m.content,
+      m.targetType ?? 0,
+      m.url ?? '',
+      m.sentAt ?? Date.now(),
+    )
   return Number(r.lastInsertRowid)
 }
 
 export function hasUnread(db: Db, userId: number): boolean {
-  return db.prepare('SELECT 1 FROM messages WHERE user_id = ? AND state = 0 LIMIT 1').get(userId) !== undefined
+  return (
+    db.prepare('SELECT 1 FROM messages WHERE user_id = ? AND state = 0 LIMIT 1').get(userId) !== undefined
+  )
 }
 
 export interface AppVersionRow {
@@ -100,7 +116,9 @@ export function addVersion(db: Db, v: NewVersion): void {
 export function newestVersion(db: Db, app: string): AppVersionRow | null {
   return (
     (db
-      .prepare('SELECT app, version, msg, package_url, size, sha256 FROM app_versions WHERE app = ? ORDER BY version DESC, id DESC LIMIT 1')
+      .prepare(
+        'SELECT app, version, msg, package_url, size, sha256 FROM app_versions WHERE app = ? ORDER BY version DESC, id DESC LIMIT 1',
+      )
       .get(app) as AppVersionRow | undefined) ?? null
   )
 }
@@ -148,11 +166,23 @@ export function seedShell(db: Db): void {
     'pages/mine/mine',
     Date.now(),
   )
-  const first = db.prepare("SELECT id FROM users WHERE tel = '13800000001'").get() as { id: number } | undefined
+  const first = db.prepare("SELECT id FROM users WHERE tel = '13800000001'").get() as
+    { id: number } | undefined
   if (!first) return
   const day = 24 * 3600 * 1000
   db.prepare('UPDATE messages SET state = 1 WHERE id = ?').run(
-    addMessage(db, { userId: first.id, title: '欢迎使用Velmo线上售楼处', content: '欢迎使用Velmo线上售楼处，关注楼盘即可收到直播提醒。', sentAt: Date.now() - 3 * day }),
+    addMessage(db, {
+      userId: first.id,
+      title: '欢迎使用Velmo线上售楼处',
+      content: '欢迎使用Velmo线上售楼处，关注楼盘即可收到直播提醒。',
+      sentAt: Date.now() - 3 * day,
+    }),
   )
-  addMessage(db, { userId: first.id, xtype: 3, ytype: 5, title: '直播提醒', content: '您关注的楼盘今晚八点开播，敬请收看。' })
+  addMessage(db, {
+    userId: first.id,
+    xtype: 3,
+    ytype: 5,
+    title: '直播提醒',
+    content: '您关注的楼盘今晚八点开播，敬请收看。',
+  })
 }

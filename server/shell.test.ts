@@ -31,7 +31,10 @@ function post(url: string, payload: Record<string, string> = {}, auth: string | 
   return app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(auth === null ? {} : { authorization: `Bearer ${auth}` }) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(auth === null ? {} : { authorization: `Bearer ${auth}` }),
+    },
     payload: new URLSearchParams(payload).toString(),
   })
 }
@@ -61,7 +64,13 @@ describe('POST /api/Common/GetUpdateInfo', () => {
   it('is public and gives the newest version with its package facts and the backend clock', async () => {
     const before = Date.now()
     const res = (await post('/api/Common/GetUpdateInfo', { version: '100', app: 'C' }, null)).json()
-    expect(res).toMatchObject({ code: 0, data: { version: 101, wgtUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/dev\/update\/velmo-101\.apk$/) } })
+    expect(res).toMatchObject({
+      code: 0,
+      data: {
+        version: 101,
+        wgtUrl: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/dev\/update\/velmo-101\.apk$/),
+      },
+    })
     expect(res.data.msg).toContain('1.0.1')
     expect(res.data.timestamp).toBeGreaterThanOrEqual(before)
     expect(res.data.size).toBeGreaterThan(0)
@@ -106,7 +115,9 @@ describe('POST /api/Common/GetPassword', () => {
   })
 
   it('the seeded demo code leads to the mine page', async () => {
-    expect((await post('/api/Common/GetPassword', { input: DEMO_SHARE_CODE, ytype: 'decode' })).json()).toMatchObject({ code: 0, data: 'pages/mine/mine' })
+    expect(
+      (await post('/api/Common/GetPassword', { input: DEMO_SHARE_CODE, ytype: 'decode' })).json(),
+    ).toMatchObject({ code: 0, data: 'pages/mine/mine' })
   })
 
   it.each([
@@ -120,22 +131,34 @@ describe('POST /api/Common/GetPassword', () => {
 
   it('refuses an expired code', async () => {
     const code = issueShareCode(app.db, 'pages/mine/mine', 1000, Date.now() - 5000)
-    expect((await post('/api/Common/GetPassword', { input: code, ytype: 'decode' })).json()).toMatchObject({ code: 1, msg: '口令无效或已过期' })
+    expect((await post('/api/Common/GetPassword', { input: code, ytype: 'decode' })).json()).toMatchObject({
+      code: 1,
+      msg: '口令无效或已过期',
+    })
   })
 
   it('issues codes only for pages of the app', async () => {
     for (const path of ['https://evil.example/', 'pages/../x', '/etc/passwd', 'pages/mine/mine#x']) {
       expect(() => issueShareCode(app.db, path)).toThrow(RangeError)
-      expect((await app.inject({ method: 'POST', url: '/dev/share-code', payload: { path } })).json().code).not.toBe(0)
+      expect(
+        (await app.inject({ method: 'POST', url: '/dev/share-code', payload: { path } })).json().code,
+      ).not.toBe(0)
     }
-    const res = (await app.inject({ method: 'POST', url: '/dev/share-code', payload: { path: '/pages/mine/mine' } })).json()
+    const res = (
+      await app.inject({ method: 'POST', url: '/dev/share-code', payload: { path: '/pages/mine/mine' } })
+    ).json()
     expect(res.data).toMatch(/^6868\//)
   })
 })
 
 describe('POST /api/AppA/GetLiveInfo', () => {
   it('gives the room record: anchor, room and project', async () => {
-    const anchor = createUser(app.db, { tel: '13911112222', name: '李顾问', tx: '/uploads/a.jpg', role: 'staff' })
+    const anchor = createUser(app.db, {
+      tel: '13911112222',
+      name: '李顾问',
+      tx: '/uploads/a.jpg',
+      role: 'staff',
+    })
     // no type given: a live is public unless its anchor says otherwise
     const live = startLive(app.db, { anchorUid: anchor.uid, companyCode: 'C12', title: '星海湾样板间直播' })
     const res = (await post('/api/AppA/GetLiveInfo', { id: String(live.id) })).json()
@@ -171,18 +194,32 @@ describe('development push channel', () => {
     let text = decoder.decode((await reader.read()).value)
     expect(text).toContain(': connected')
 
-    const toOther = await app.inject({ method: 'POST', url: '/dev/push', payload: { cid: 'phone-2', payload: { type: '0' } } })
+    const toOther = await app.inject({
+      method: 'POST',
+      url: '/dev/push',
+      payload: { cid: 'phone-2', payload: { type: '0' } },
+    })
     expect(toOther.json()).toMatchObject({ code: 0, data: { delivered: 0 } })
     const sent = await app.inject({
       method: 'POST',
       url: '/dev/push',
-      payload: { cid: 'phone-1', title: '新消息', content: '您有新的报备', payload: { type: '1', url: 'mine/mine' } },
+      payload: {
+        cid: 'phone-1',
+        title: '新消息',
+        content: '您有新的报备',
+        payload: { type: '1', url: 'mine/mine' },
+      },
     })
     expect(sent.json()).toMatchObject({ code: 0, data: { delivered: 1 } })
     const frame = /event: push\ndata: (.*)\n\n/
     while (!frame.test(text)) text += decoder.decode((await reader.read()).value)
     const data = JSON.parse(frame.exec(text)![1])
-    expect(data).toEqual({ kind: 'receive', title: '新消息', content: '您有新的报备', payload: { type: '1', url: 'mine/mine' } })
+    expect(data).toEqual({
+      kind: 'receive',
+      title: '新消息',
+      content: '您有新的报备',
+      payload: { type: '1', url: 'mine/mine' },
+    })
     abort.abort()
   })
 

@@ -102,7 +102,10 @@ const pushSchema = v.object({
   content: v.optional(v.pipe(v.string(), v.maxLength(2000)), ''),
   /** Message kind; iOS uses "receive" for a message arriving while the app runs. */
   type: v.optional(v.pipe(v.string(), v.maxLength(40))),
-  payload: v.optional(v.union([v.record(v.string(), v.unknown()), v.pipe(v.string(), v.maxLength(4000))]), {}),
+  payload: v.optional(
+    v.union([v.record(v.string(), v.unknown()), v.pipe(v.string(), v.maxLength(4000))]),
+    {},
+  ),
 })
 
 interface Stream {
@@ -164,9 +167,15 @@ async function devShellRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/dev/message', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const who = typeof body.uid === 'string' ? userByUid(app.db, body.uid) : typeof body.tel === 'string' ? userByTel(app.db, body.tel) : null
+    const who =
+      typeof body.uid === 'string'
+        ? userByUid(app.db, body.uid)
+        : typeof body.tel === 'string'
+          ? userByTel(app.db, body.tel)
+          : null
     if (!who) return fail('用户不存在')
-    const content = typeof body.content === 'string' && body.content ? body.content.slice(0, 2000) : '您有一条新消息'
+    const content =
+      typeof body.content === 'string' && body.content ? body.content.slice(0, 2000) : '您有一条新消息'
     const title = typeof body.title === 'string' ? body.title.slice(0, 200) : content.slice(0, 40)
     return ok({ id: addMessage(app.db, { userId: who.id, content, title }) })
   })
@@ -193,6 +202,10 @@ async function devShellRoutes(app: FastifyInstance): Promise<void> {
 
 /** The event stream is read by the app's own origin; a phone shell's origin needs the header. */
 function corsHeader(origin: string | undefined): Record<string, string> {
-  if (!origin || !/^(capacitor:\/\/localhost|https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?)$/.test(origin)) return {}
+  if (
+    !origin ||
+    !/^(capacitor:\/\/localhost|https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?)$/.test(origin)
+  )
+    return {}
   return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
 }

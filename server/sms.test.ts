@@ -33,10 +33,22 @@ describe('judgeCode', () => {
     ['right code', fresh, { ok: true }],
     ['no code requested', null, { ok: false, msg: smsText.none, countWrong: false }],
     ['wrong code', { ...fresh, matches: false }, { ok: false, msg: smsText.wrong, countWrong: true }],
-    ['the wrong try that reaches the limit', { ...fresh, matches: false, attempts: smsRules.maxAttempts - 1 }, { ok: false, msg: smsText.locked, countWrong: true }],
-    ['right code after the lock', { ...fresh, attempts: smsRules.maxAttempts }, { ok: false, msg: smsText.locked, countWrong: false }],
+    [
+      'the wrong try that reaches the limit',
+      { ...fresh, matches: false, attempts: smsRules.maxAttempts - 1 },
+      { ok: false, msg: smsText.locked, countWrong: true },
+    ],
+    [
+      'right code after the lock',
+      { ...fresh, attempts: smsRules.maxAttempts },
+      { ok: false, msg: smsText.locked, countWrong: false },
+    ],
     ['right code just before expiry', { ...fresh, createdAt: T - smsRules.ttlMs + 1 }, { ok: true }],
-    ['right code at expiry', { ...fresh, createdAt: T - smsRules.ttlMs }, { ok: false, msg: smsText.expired, countWrong: false }],
+    [
+      'right code at expiry',
+      { ...fresh, createdAt: T - smsRules.ttlMs },
+      { ok: false, msg: smsText.expired, countWrong: false },
+    ],
   ])('%s', (_name, challenge, expected) => {
     expect(judgeCode(challenge, T)).toEqual(expected)
   })

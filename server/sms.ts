@@ -36,7 +36,8 @@ export function mayRequest(
   now: number,
   rules: SmsRules = smsRules,
 ): Verdict {
-  if (history.lastAt !== null && now - history.lastAt < rules.resendMs) return { ok: false, msg: smsText.tooSoon }
+  if (history.lastAt !== null && now - history.lastAt < rules.resendMs)
+    return { ok: false, msg: smsText.tooSoon }
   if (history.today >= rules.dailyCap) return { ok: false, msg: smsText.dailyCap }
   return { ok: true }
 }
@@ -130,7 +131,10 @@ export function verifyCode(
       ? {
           createdAt: row.created_at,
           attempts: row.attempts,
-          matches: /^\d{6}$/.test(code) && row.code_hash.length === given.length && timingSafeEqual(row.code_hash, given),
+          matches:
+            /^\d{6}$/.test(code) &&
+            row.code_hash.length === given.length &&
+            timingSafeEqual(row.code_hash, given),
         }
       : null
     const verdict = judgeCode(challenge, now, rules)

@@ -18,7 +18,9 @@ async function listening(app: FastifyInstance): Promise<string> {
 
 async function signedIn(app: FastifyInstance, url: string, uid: string) {
   const c = await connectClient(url)
-  expect((await c.request('login', { userId: uid, userSig: signUserSig(uid, app.config.secrets.userSig) })).code).toBe(0)
+  expect(
+    (await c.request('login', { userId: uid, userSig: signUserSig(uid, app.config.secrets.userSig) })).code,
+  ).toBe(0)
   return c
 }
 
@@ -27,18 +29,50 @@ describe('who may be in a room', () => {
     const app = await testServer()
     const base = await listening(app)
     const live = String(onAirLives(app.db)[0].id)
-    const voice = String(openVoiceRoom(app.db, { agentUid: AGENT, customerUid: CUSTOMER, liveId: Number(live) }).id)
+    const voice = String(
+      openVoiceRoom(app.db, { agentUid: AGENT, customerUid: CUSTOMER, liveId: Number(live) }).id,
+    )
     const closed = openVoiceRoom(app.db, { agentUid: AGENT, customerUid: CUSTOMER, liveId: Number(live) }).id
     closeVoiceRoom(app.db, closed)
     const cases: [string, string, '/ws/rtc' | '/ws/im', Record<string, string>, number][] = [
-      ['the customer talking in the voice room', CUSTOMER, '/ws/rtc', { roomId: voice, mode: 'rtc', role: 'anchor' }, 0],
-      ['a stranger listening in as a viewer', STRANGER, '/ws/rtc', { roomId: voice, mode: 'live', role: 'audience' }, 4],
-      ['a stranger talking in the voice room', STRANGER, '/ws/rtc', { roomId: voice, mode: 'rtc', role: 'anchor' }, 4],
-      ['the customer in the closed voice room', CUSTOMER, '/ws/rtc', { roomId: String(closed), mode: 'live', role: 'audience' }, 4],
-      ['a viewer watching the live', STRANGER, '/ws/rtc', { roomId: live, mode: 'live', role: 'audience' }, 0],
-      ['the agent in the voice room\'s group', AGENT, '/ws/im', { groupId: voice }, 0],
-      ['a stranger in the voice room\'s group', STRANGER, '/ws/im', { groupId: voice }, 4],
-      ['a stranger in the live\'s group', STRANGER, '/ws/im', { groupId: live }, 0],
+      [
+        'the customer talking in the voice room',
+        CUSTOMER,
+        '/ws/rtc',
+        { roomId: voice, mode: 'rtc', role: 'anchor' },
+        0,
+      ],
+      [
+        'a stranger listening in as a viewer',
+        STRANGER,
+        '/ws/rtc',
+        { roomId: voice, mode: 'live', role: 'audience' },
+        4,
+      ],
+      [
+        'a stranger talking in the voice room',
+        STRANGER,
+        '/ws/rtc',
+        { roomId: voice, mode: 'rtc', role: 'anchor' },
+        4,
+      ],
+      [
+        'the customer in the closed voice room',
+        CUSTOMER,
+        '/ws/rtc',
+        { roomId: String(closed), mode: 'live', role: 'audience' },
+        4,
+      ],
+      [
+        'a viewer watching the live',
+        STRANGER,
+        '/ws/rtc',
+        { roomId: live, mode: 'live', role: 'audience' },
+        0,
+      ],
+      ["the agent in the voice room's group", AGENT, '/ws/im', { groupId: voice }, 0],
+      ["a stranger in the voice room's group", STRANGER, '/ws/im', { groupId: voice }, 4],
+      ["a stranger in the live's group", STRANGER, '/ws/im', { groupId: live }, 0],
     ]
     for (const [name, uid, path, fields, code] of cases) {
       const c = await signedIn(app, base + path, uid)
@@ -46,8 +80,14 @@ describe('who may be in a room', () => {
       expect(r.code, name).toBe(code)
       if (code !== 0) {
         const roomId = fields.roomId ?? fields.groupId
-        expect(app.rtc.roomMembers(roomId).map((m) => m.userId), name).not.toContain(uid)
-        expect(app.im.groupMembers(roomId).map((m) => m.userId), name).not.toContain(uid)
+        expect(
+          app.rtc.roomMembers(roomId).map((m) => m.userId),
+          name,
+        ).not.toContain(uid)
+        expect(
+          app.im.groupMembers(roomId).map((m) => m.userId),
+          name,
+        ).not.toContain(uid)
       }
       c.close()
     }

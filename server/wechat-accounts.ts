@@ -27,15 +27,13 @@ export function rememberProfile(db: Db, p: WechatProfile, now = Date.now()): voi
 /** The account a WeChat open id is bound to, if any. */
 export function accountOfOpenId(db: Db, openId: string): number | null {
   const row = db.prepare('SELECT user_id FROM wechat_accounts WHERE open_id = ?').get(openId) as
-    | { user_id: number | null }
-    | undefined
+    { user_id: number | null } | undefined
   return row?.user_id ?? null
 }
 
 export function bindingOf(db: Db, userId: number): { openId: string; nickName: string } | null {
   const row = db.prepare('SELECT open_id, nick_name FROM wechat_accounts WHERE user_id = ?').get(userId) as
-    | { open_id: string; nick_name: string }
-    | undefined
+    { open_id: string; nick_name: string } | undefined
   return row ? { openId: row.open_id, nickName: row.nick_name } : null
 }
 
@@ -48,8 +46,7 @@ export type BindResult = 'bound' | 'unknown' | 'taken' | 'busy'
 export function bindOpenId(db: Db, openId: string, userId: number): BindResult {
   return db.transaction((): BindResult => {
     const row = db.prepare('SELECT user_id FROM wechat_accounts WHERE open_id = ?').get(openId) as
-      | { user_id: number | null }
-      | undefined
+      { user_id: number | null } | undefined
     if (!row) return 'unknown'
     if (row.user_id === userId) return 'bound'
     if (row.user_id !== null) return 'taken'
@@ -110,7 +107,11 @@ const hashAuthCode = (code: string) => createHash('sha256').update(code).digest(
 export function issueAuthCode(db: Db, openId: string, now = Date.now()): string {
   const code = randomBytes(24).toString('base64url')
   db.prepare('DELETE FROM wechat_auth_codes WHERE created_at < ?').run(now - WECHAT_CODE_TTL_MS)
-  db.prepare('INSERT INTO wechat_auth_codes (code_hash, open_id, created_at) VALUES (?, ?, ?)').run(hashAuthCode(code), openId, now)
+  db.prepare('INSERT INTO wechat_auth_codes (code_hash, open_id, created_at) VALUES (?, ?, ?)').run(
+    hashAuthCode(code),
+    openId,
+    now,
+  )
   return code
 }
 
@@ -118,7 +119,9 @@ export function issueAuthCode(db: Db, openId: string, now = Date.now()): string 
 export function consumeAuthCode(db: Db, code: string, openId: string, now = Date.now()): boolean {
   if (!code) return false
   const res = db
-    .prepare('UPDATE wechat_auth_codes SET used = 1 WHERE code_hash = ? AND open_id = ? AND used = 0 AND created_at > ?')
+    .prepare(
+      'UPDATE wechat_auth_codes SET used = 1 WHERE code_hash = ? AND open_id = ? AND used = 0 AND created_at > ?',
+    )
     .run(hashAuthCode(code), openId, now - WECHAT_CODE_TTL_MS)
   return res.changes === 1
 }

@@ -25,13 +25,21 @@ const fake = vi.hoisted(() => ({
   downloads: [] as { url: string; expect: unknown }[],
 }))
 vi.mock('@/platform/updater', () => {
-  const file: DownloadedFile = { url: 'u', name: 'velmo.apk', size: 100, sha256: 'x', path: '', blob: new Blob([]) }
+  const file: DownloadedFile = {
+    url: 'u',
+    name: 'velmo.apk',
+    size: 100,
+    sha256: 'x',
+    path: '',
+    blob: new Blob([]),
+  }
   const service: UpdaterService = {
     isAndroid: true,
     async download(url: string, options?: DownloadOptions): Promise<DownloadResult> {
       fake.downloads.push({ url, expect: options?.expect })
       options?.onState?.({ state: 'connecting' })
-      for (const p of fake.percents) options?.onState?.({ state: 'receiving', downloaded: p * 20, total: 2000 })
+      for (const p of fake.percents)
+        options?.onState?.({ state: 'receiving', downloaded: p * 20, total: 2000 })
       if (fake.outcome === 'failed') return { ok: false, status: fake.status, reason: 'status' }
       return { ok: true, status: fake.status, file }
     },
@@ -54,7 +62,12 @@ const HOUR = 3600000
 const T = 1_700_000_000_000
 
 function answer(data: Record<string, unknown>) {
-  mocks.direct.mockResolvedValue({ ok: true, code: 0, msg: '', data: { msg: '修复问题', wgtUrl: 'https://cdn.example/v.apk', ...data } })
+  mocks.direct.mockResolvedValue({
+    ok: true,
+    code: 0,
+    msg: '',
+    data: { msg: '修复问题', wgtUrl: 'https://cdn.example/v.apk', ...data },
+  })
 }
 
 beforeEach(() => {
@@ -82,7 +95,12 @@ describe('AndroidCheckUpdate', () => {
     storage.set('tip_version_update_time', T)
     answer({ version: 101, timestamp: T + HOUR + 1, msg: '1.0.1 新功能' })
     await AndroidCheckUpdate(100)
-    expect(mocks.modal).toHaveBeenCalledWith({ title: '版本更新', content: '1.0.1 新功能', confirmText: '立即更新', cancelText: '稍后进行' })
+    expect(mocks.modal).toHaveBeenCalledWith({
+      title: '版本更新',
+      content: '1.0.1 新功能',
+      confirmText: '立即更新',
+      cancelText: '稍后进行',
+    })
     expect(storage.get('tip_version_update_time')).toBe(T + HOUR + 1)
   })
 
@@ -118,7 +136,9 @@ describe('AndroidCheckUpdate', () => {
     answer({ version: 101, timestamp: T + HOUR, size: 2000, sha256: 'ab'.repeat(32) })
     mocks.modal.mockResolvedValue({ confirm: true, cancel: false })
     await AndroidCheckUpdate(100)
-    expect(fake.downloads).toEqual([{ url: 'https://cdn.example/v.apk', expect: { size: 2000, sha256: 'ab'.repeat(32) } }])
+    expect(fake.downloads).toEqual([
+      { url: 'https://cdn.example/v.apk', expect: { size: 2000, sha256: 'ab'.repeat(32) } },
+    ])
     expect(fake.log.at(-1)).toBe('install velmo.apk')
   })
 })
@@ -141,7 +161,12 @@ describe('Version.downloadApkAndShowProgressForUpdate', () => {
     fake.percents = [1, 30]
     fake.outcome = 'failed'
     await Version.downloadApkAndShowProgressForUpdate('https://cdn.example/v.apk')
-    expect(fake.log).toEqual(['show Velmo售楼 开始下载! ', 'progress Velmo售楼 1', 'progress Velmo售楼 30', 'finish Velmo售楼 下载失败! '])
+    expect(fake.log).toEqual([
+      'show Velmo售楼 开始下载! ',
+      'progress Velmo售楼 1',
+      'progress Velmo售楼 30',
+      'finish Velmo售楼 下载失败! ',
+    ])
   })
 })
 

@@ -23,8 +23,14 @@ export async function AndroidCheckUpdate(installedVersion: number): Promise<void
   const decision = reminderDecision(storage.get('tip_version_update_time'), info.timestamp)
   if (decision.store) storage.set('tip_version_update_time', info.timestamp)
   if (!decision.proceed || !(info.version > installedVersion)) return
-  const answer = await modal({ title: '版本更新', content: info.msg, confirmText: '立即更新', cancelText: '稍后进行' })
-  if (answer.confirm) await Version.downloadApkAndShowProgressForUpdate(info.wgtUrl, { size: info.size, sha256: info.sha256 })
+  const answer = await modal({
+    title: '版本更新',
+    content: info.msg,
+    confirmText: '立即更新',
+    cancelText: '稍后进行',
+  })
+  if (answer.confirm)
+    await Version.downloadApkAndShowProgressForUpdate(info.wgtUrl, { size: info.size, sha256: info.sha256 })
 }
 
 export const Version = {
@@ -66,7 +72,9 @@ export const Version = {
     try {
       const result = await up.download(url)
       if (result.ok && result.status === 200) {
-        await up.installApk(result.file).catch((err: unknown) => console.warn('[version] installer refused', err))
+        await up
+          .installApk(result.file)
+          .catch((err: unknown) => console.warn('[version] installer refused', err))
       } else {
         hideLoading()
         await modal({ content: 'Download failed: ' + result.status, showCancel: false })

@@ -11,9 +11,13 @@ function stubFetch(body: string | 'never' | 'refused') {
   vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
     if (body === 'refused') return Promise.reject(new TypeError('Failed to fetch'))
     if (body === 'never') {
-      return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     }
-    return Promise.resolve(new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }))
+    return Promise.resolve(
+      new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }),
+    )
   })
 }
 

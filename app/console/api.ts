@@ -1,7 +1,8 @@
 import { config } from '@/config'
 
 /** Answer envelope of the console's API. */
-export type ConsoleAnswer<T> = { code: 0; msg: string; data: T } | { code: number; msg: string; data?: undefined }
+export type ConsoleAnswer<T> =
+  { code: 0; msg: string; data: T } | { code: number; msg: string; data?: undefined }
 
 export interface Staff {
   uid: string
@@ -38,7 +39,10 @@ export function saveToken(token: string): void {
 export const CONSOLE_TIMEOUT_MS = 60000
 
 /** One console call; a transport failure or no answer in time comes back as a failure envelope. */
-export async function consoleApi<T>(path: string, body: Record<string, unknown> = {}): Promise<ConsoleAnswer<T>> {
+export async function consoleApi<T>(
+  path: string,
+  body: Record<string, unknown> = {},
+): Promise<ConsoleAnswer<T>> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), CONSOLE_TIMEOUT_MS)
   try {

@@ -44,7 +44,10 @@ export function testPictureStream(label: string): { stream: MediaStream; stop: (
 }
 
 /** Camera and microphone, or the test picture when there is no camera (or it is asked for). */
-export async function anchorSource(label: string, preferTest: boolean): Promise<{ stream: MediaStream; kind: 'camera' | 'test'; stop: () => void }> {
+export async function anchorSource(
+  label: string,
+  preferTest: boolean,
+): Promise<{ stream: MediaStream; kind: 'camera' | 'test'; stop: () => void }> {
   if (!preferTest && navigator.mediaDevices?.getUserMedia) {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true })

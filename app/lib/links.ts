@@ -45,6 +45,7 @@ const PAGE_PATH = /^pages(\/[A-Za-z0-9_-]+)+$/
  */
 export function pageLink(raw: string, isKnownPage: (path: string) => boolean): string | null {
   const url = raw.trim()
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   if (!url || /[\\\s\u0000-\u001f]/.test(url)) return null
   const cut = url.indexOf('?')
   const path = (cut < 0 ? url : url.slice(0, cut)).replace(/^\//, '')

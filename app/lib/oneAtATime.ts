@@ -3,7 +3,9 @@
  * nothing and waits for that run instead. Steps made by one `turns()` share the one turn, so a tap
  * on one of them while another runs starts nothing either.
  */
-export function turns(): <A extends unknown[]>(step: (...args: A) => Promise<void>) => (...args: A) => Promise<void> {
+export function turns(): <A extends unknown[]>(
+  step: (...args: A) => Promise<void>,
+) => (...args: A) => Promise<void> {
   let running: Promise<void> | null = null
   return (step) =>
     (...args) => {
@@ -15,6 +17,8 @@ export function turns(): <A extends unknown[]>(step: (...args: A) => Promise<voi
 }
 
 /** A step that runs once at a time (see `turns`). */
-export function oneAtATime<A extends unknown[]>(step: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+export function oneAtATime<A extends unknown[]>(
+  step: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
   return turns()(step)
 }

@@ -22,7 +22,11 @@ describe('sanitizeRichText', () => {
         '<p><img src="https://cdn.test/a.jpg" alt="图" style="width:100%"></p><p>换行<br>后</p>',
     )
     expect(root.querySelector('h3')?.textContent).toBe('标题')
-    expect([...root.querySelectorAll('strong, b, em')].map((e) => e.textContent)).toEqual(['粗体', '加粗', '斜体'])
+    expect([...root.querySelectorAll('strong, b, em')].map((e) => e.textContent)).toEqual([
+      '粗体',
+      '加粗',
+      '斜体',
+    ])
     expect(root.querySelector('li')?.textContent).toBe('一')
     const img = root.querySelector('img')!
     expect(img.getAttribute('src')).toBe('https://cdn.test/a.jpg')
@@ -66,10 +70,15 @@ describe('sanitizeRichText', () => {
   })
 
   it('resolves backend paths against the backend, and leaves other hosts alone', () => {
-    const root = parse('<img src="/content/a.jpg"><a href="/pages/x">内</a><img src="//cdn.test/b.jpg"><a href="https://other.test/">外</a>')
+    const root = parse(
+      '<img src="/content/a.jpg"><a href="/pages/x">内</a><img src="//cdn.test/b.jpg"><a href="https://other.test/">外</a>',
+    )
     const srcs = [...root.querySelectorAll('img')].map((i) => i.getAttribute('src'))
     expect(srcs).toEqual([`${BASE}/content/a.jpg`, '//cdn.test/b.jpg'])
-    expect([...root.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([`${BASE}/pages/x`, 'https://other.test/'])
+    expect([...root.querySelectorAll('a')].map((a) => a.getAttribute('href'))).toEqual([
+      `${BASE}/pages/x`,
+      'https://other.test/',
+    ])
   })
 
   it('gives an empty text for an empty body', () => {

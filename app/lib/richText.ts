@@ -10,7 +10,22 @@ export interface RichTextOptions {
   baseUrl?: string
 }
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base']
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+]
 // srcset and xlink:href could bring addresses past the one place they are resolved
 const FORBID_ATTR = ['srcset', 'xlink:href', 'action', 'formaction']
 
@@ -25,7 +40,8 @@ function instance(): Purifier {
     for (const attr of ['src', 'href'] as const) {
       const value = node.getAttribute(attr)
       // "/x" is a backend path; "//host/x" is another host and stays as it is
-      if (value && value.startsWith('/') && !value.startsWith('//')) node.setAttribute(attr, currentBase + value)
+      if (value && value.startsWith('/') && !value.startsWith('//'))
+        node.setAttribute(attr, currentBase + value)
     }
   })
   purifier = p
@@ -44,7 +60,10 @@ export function sanitizeRichText(html: string, options: RichTextOptions = {}): s
 }
 
 /** A link's address when it may leave the app for the phone's browser: http(s) only. */
-export function outboundLink(href: string | null | undefined, base = 'http://localhost/'): string | undefined {
+export function outboundLink(
+  href: string | null | undefined,
+  base = 'http://localhost/',
+): string | undefined {
   if (!href) return undefined
   try {
     const url = new URL(href, base)

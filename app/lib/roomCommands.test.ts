@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { agreeMsg, encodeCommand, inviteMsg, isAnswerFor, isCallFor, parseAgree, parseCommand, streamId } from './roomCommands'
+import {
+  agreeMsg,
+  encodeCommand,
+  inviteMsg,
+  isAnswerFor,
+  isCallFor,
+  parseAgree,
+  parseCommand,
+  streamId,
+} from './roomCommands'
 
 describe('room commands', () => {
   it('writes cmd before msg', () => {
-    expect(encodeCommand('InviteCustomer', inviteMsg('k1', 'Wang'))).toBe('{"cmd":"InviteCustomer","msg":"k1,Wang"}')
+    expect(encodeCommand('InviteCustomer', inviteMsg('k1', 'Wang'))).toBe(
+      '{"cmd":"InviteCustomer","msg":"k1,Wang"}',
+    )
   })
 
   it.each([

@@ -35,7 +35,9 @@ export function inviteMsg(agentId: string, agentName: string): string {
 
 export function parseInvite(msg: string): { agentId: string; agentName: string } {
   const comma = msg.indexOf(',')
-  return comma < 0 ? { agentId: msg, agentName: '' } : { agentId: msg.slice(0, comma), agentName: msg.slice(comma + 1) }
+  return comma < 0
+    ? { agentId: msg, agentName: '' }
+    : { agentId: msg.slice(0, comma), agentName: msg.slice(comma + 1) }
 }
 
 /** `msg` of "agree": the calling viewer, the remote party and the voice room, joined by "_". */

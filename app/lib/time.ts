@@ -23,7 +23,8 @@ export function parseMoment(moment: string | number): number {
   if (hour > 23 || minute > 59 || second > 59) return NaN
   // a month 13 or an April 31st would roll over into another date: refuse it instead
   const noon = new Date(Date.UTC(year, month - 1, day, 12))
-  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) return NaN
+  if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day)
+    return NaN
   const ms = Number(frac.padEnd(3, '0'))
   if (!zone) return new Date(year, month - 1, day, hour, minute, second, ms).getTime()
   let t = Date.UTC(year, month - 1, day, hour, minute, second, ms)

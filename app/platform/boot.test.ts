@@ -33,11 +33,16 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/preferences', () => ({ Preferences: shell.Preferences }))
 vi.mock('@capacitor/app', () => ({ App: shell.App }))
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ platform: 'android' }) } }))
-for (const name of ['browser', 'clipboard', 'geolocation', 'keyboard', 'splash-screen']) vi.doMock(`@capacitor/${name}`, () => ({}))
+for (const name of ['browser', 'clipboard', 'geolocation', 'keyboard', 'splash-screen'])
+  vi.doMock(`@capacitor/${name}`, () => ({}))
 
 async function fresh() {
   vi.resetModules()
-  const [{ bootPlatform }, { storage }, { getSystemInfo }] = await Promise.all([import('./boot'), import('./storage'), import('./system')])
+  const [{ bootPlatform }, { storage }, { getSystemInfo }] = await Promise.all([
+    import('./boot'),
+    import('./storage'),
+    import('./system'),
+  ])
   return { bootPlatform, storage, getSystemInfo }
 }
 

@@ -5,7 +5,10 @@ import type { PluginListenerHandle } from '@capacitor/core'
  * function works at once: events arriving after it was called are dropped even before the plugin
  * has confirmed the removal.
  */
-export function listen<T>(add: (fn: (event: T) => void) => Promise<PluginListenerHandle>, cb: (event: T) => void): () => void {
+export function listen<T>(
+  add: (fn: (event: T) => void) => Promise<PluginListenerHandle>,
+  cb: (event: T) => void,
+): () => void {
   let on = true
   const handle = add((event) => {
     if (on) cb(event)

@@ -3,7 +3,12 @@ import type { LocalNotification, PushMessage, PushService } from '@/platform/pus
 import type { Platform } from '@/platform/system'
 import { createStartup, type StartupDeps } from './startup'
 
-const known = new Set(['pages/login/code', 'pages/tabbar/tabbar', 'pages/liveplay/liveplay', 'pages/mine/mine'])
+const known = new Set([
+  'pages/login/code',
+  'pages/tabbar/tabbar',
+  'pages/liveplay/liveplay',
+  'pages/mine/mine',
+])
 
 function setup(platform: Platform, stored: Record<string, unknown> = {}) {
   const clicks: ((m: PushMessage) => void)[] = []
@@ -24,14 +29,23 @@ function setup(platform: Platform, stored: Record<string, unknown> = {}) {
   const deps = {
     push,
     system: {
-      getSystemInfo: () => ({ platform, windowWidth: 375, windowHeight: 812, statusBarHeight: 0, versionCode: 100, versionName: '1.0.0' }),
+      getSystemInfo: () => ({
+        platform,
+        windowWidth: 375,
+        windowHeight: 812,
+        statusBarHeight: 0,
+        versionCode: 100,
+        versionName: '1.0.0',
+      }),
       getClipboard: async () => clipboard,
       setClipboard: async (t: string) => void (clipboard = t),
       getLaunchArgs: vi.fn(async () => ''),
       openBrowser: (url: string) => (browsed.push(url), true),
       closeSplash: vi.fn(),
     },
-    navigator: { replace: (url: string) => (replaced.push(url), known.has(url.replace(/^\//, '').split('?')[0])) },
+    navigator: {
+      replace: (url: string) => (replaced.push(url), known.has(url.replace(/^\//, '').split('?')[0])),
+    },
     storage: { get: (k: string) => store.get(k), set: (k: string, v: unknown) => void store.set(k, v) },
     post,
     isKnownPage: (p: string) => known.has(p),
@@ -47,7 +61,8 @@ function setup(platform: Platform, stored: Record<string, unknown> = {}) {
     browsed,
     notifications,
     tap: (payload: unknown) => clicks.forEach((cb) => cb({ title: 't', content: 'c', payload })),
-    arrive: (payload: unknown, type?: string) => arrivals.forEach((cb) => cb({ title: '新消息', content: 'c', payload, type })),
+    arrive: (payload: unknown, type?: string) =>
+      arrivals.forEach((cb) => cb({ title: '新消息', content: 'c', payload, type })),
     setClipboard: (t: string) => void (clipboard = t),
     clipboard: () => clipboard,
   }
@@ -99,7 +114,12 @@ describe('launch', () => {
     s.arrive({ type: '1', url: 'mine/mine', text: '别的' })
     expect(s.replaced).toEqual([])
     expect(s.notifications).toEqual([
-      { title: '新消息', content: '有新报备', payload: '{"type":"1","url":"mine/mine","text":"有新报备"}', cover: false },
+      {
+        title: '新消息',
+        content: '有新报备',
+        payload: '{"type":"1","url":"mine/mine","text":"有新报备"}',
+        cover: false,
+      },
     ])
     s.tap(s.notifications[0].payload)
     expect(s.replaced).toEqual(['/pages/mine/mine'])
@@ -138,7 +158,12 @@ describe('shown', () => {
   it('launch arguments open the live room 100 ms after the shell, once per run', async () => {
     const s = setup('web', signedIn)
     vi.mocked(s.deps.system.getLaunchArgs).mockResolvedValue('liveid=88')
-    s.post.mockResolvedValue({ ok: true, code: 0, msg: '', data: { id: '88', userId: 'u1', companyCode: 'C12' } })
+    s.post.mockResolvedValue({
+      ok: true,
+      code: 0,
+      msg: '',
+      data: { id: '88', userId: 'u1', companyCode: 'C12' },
+    })
     s.startup.shown()
     await vi.advanceTimersByTimeAsync(99)
     expect(s.post).not.toHaveBeenCalledWith('/api/AppA/GetLiveInfo', expect.anything())
@@ -156,7 +181,12 @@ describe('shown', () => {
     s.post.mockResolvedValueOnce({ ok: false, code: 1, msg: '直播间不存在' })
     s.startup.shown()
     await vi.advanceTimersByTimeAsync(100)
-    s.post.mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { id: '88', userId: 'u1', companyCode: '' } })
+    s.post.mockResolvedValueOnce({
+      ok: true,
+      code: 0,
+      msg: '',
+      data: { id: '88', userId: 'u1', companyCode: '' },
+    })
     s.startup.shown()
     await vi.advanceTimersByTimeAsync(100)
     expect(s.post).toHaveBeenCalledTimes(2)
@@ -164,9 +194,27 @@ describe('shown', () => {
   })
 
   it.each([
-    ['a share code is sent whole and its page opens', '6868/Ab12Cd34Ef 打开App', { ok: true, code: 0, msg: '', data: 'pages/mine/mine' }, true, '/pages/mine/mine'],
-    ['a decoded path outside the page table is refused', '6868/Ab12Cd34Ef', { ok: true, code: 0, msg: '', data: 'pages/admin/admin' }, true, undefined],
-    ['a refused code opens nothing', '6868/Bad', { ok: false, code: 1, msg: '口令无效或已过期' }, true, undefined],
+    [
+      'a share code is sent whole and its page opens',
+      '6868/Ab12Cd34Ef 打开App',
+      { ok: true, code: 0, msg: '', data: 'pages/mine/mine' },
+      true,
+      '/pages/mine/mine',
+    ],
+    [
+      'a decoded path outside the page table is refused',
+      '6868/Ab12Cd34Ef',
+      { ok: true, code: 0, msg: '', data: 'pages/admin/admin' },
+      true,
+      undefined,
+    ],
+    [
+      'a refused code opens nothing',
+      '6868/Bad',
+      { ok: false, code: 1, msg: '口令无效或已过期' },
+      true,
+      undefined,
+    ],
     ['other text is not sent', 'hello 6868/Ab12', null, false, undefined],
     ['an empty clipboard is not sent', '', null, false, undefined],
   ])('%s; the clipboard is emptied', async (_name, text, answer, sent, opened) => {

@@ -26,8 +26,14 @@ export interface StartupDeps {
     set<K extends StorageKey>(key: K, value: StorageValues[K]): void
   }
   post: {
-    (path: '/api/AppA/GetLiveInfo', fields: { id: string }): Promise<Answer<Endpoints['/api/AppA/GetLiveInfo']>>
-    (path: '/api/Common/GetPassword', fields: { input: string; ytype: string }): Promise<Answer<Endpoints['/api/Common/GetPassword']>>
+    (
+      path: '/api/AppA/GetLiveInfo',
+      fields: { id: string },
+    ): Promise<Answer<Endpoints['/api/AppA/GetLiveInfo']>>
+    (
+      path: '/api/Common/GetPassword',
+      fields: { input: string; ytype: string },
+    ): Promise<Answer<Endpoints['/api/Common/GetPassword']>>
   }
   isKnownPage(path: string): boolean
   checkUpdate(installedVersion: number): Promise<void>
@@ -62,7 +68,7 @@ export function createStartup(deps: StartupDeps): Startup {
 
   async function followLaunchArgs(): Promise<void> {
     if (liveOpened !== 0 || liveAsking) return
-    let args = ''
+    let args: string
     try {
       args = await system.getLaunchArgs()
     } catch {
@@ -85,7 +91,7 @@ export function createStartup(deps: StartupDeps): Startup {
   }
 
   async function followShareCode(): Promise<void> {
-    let text = ''
+    let text: string
     try {
       text = await system.getClipboard()
     } catch {
@@ -137,7 +143,8 @@ export function createStartup(deps: StartupDeps): Startup {
           .createLocalNotification({
             title: message.title,
             content: payload?.text ?? message.content,
-            payload: typeof message.payload === 'string' ? message.payload : JSON.stringify(message.payload ?? {}),
+            payload:
+              typeof message.payload === 'string' ? message.payload : JSON.stringify(message.payload ?? {}),
             cover: false,
           })
           .catch(() => {})

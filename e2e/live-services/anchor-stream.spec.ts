@@ -22,7 +22,9 @@ test.afterAll(async () => {
   await media?.close()
 })
 
-test('the console anchor is seen and heard by viewers who came before and after the stream started', async ({ backend }) => {
+test('the console anchor is seen and heard by viewers who came before and after the stream started', async ({
+  backend,
+}) => {
   test.setTimeout(120_000)
   await backend.reset()
   if (media.interfaces[0] !== '(shared)') expect(media.interfaces).toEqual(['lo'])
@@ -52,13 +54,19 @@ test('the console anchor is seen and heard by viewers who came before and after 
 
   // the anchor's sound: a live track that plays, and that the viewer's muting silences and brings back
   const sound = `audio[data-rtc-audio="${ANCHOR_UID}"]`
-  await expect.poll(() => audioTracks(viewer1, sound)).toEqual({ muted: false, tracks: [{ state: 'live', enabled: true }] })
+  await expect
+    .poll(() => audioTracks(viewer1, sound))
+    .toEqual({ muted: false, tracks: [{ state: 'live', enabled: true }] })
   expect(await audioLevel(viewer1, sound)).toBeGreaterThan(0.001)
   await viewer1.locator('#mute-remote').click()
-  await expect.poll(() => audioTracks(viewer1, sound)).toEqual({ muted: true, tracks: [{ state: 'live', enabled: false }] })
+  await expect
+    .poll(() => audioTracks(viewer1, sound))
+    .toEqual({ muted: true, tracks: [{ state: 'live', enabled: false }] })
   expect(await audioLevel(viewer1, sound, 800)).toBe(0)
   await viewer1.locator('#mute-remote').click()
-  await expect.poll(() => audioTracks(viewer1, sound)).toEqual({ muted: false, tracks: [{ state: 'live', enabled: true }] })
+  await expect
+    .poll(() => audioTracks(viewer1, sound))
+    .toEqual({ muted: false, tracks: [{ state: 'live', enabled: true }] })
 
   // chat both ways through the room's group
   await viewer1.locator('#chat-input').fill('能看看阳台吗')

@@ -1,5 +1,14 @@
 import { expect, shot, test } from '../fixtures'
-import { audioLevel, audioTracks, consoleSignIn, launchMediaBrowser, mediaPaths, newContext, openViewer, type MediaBrowser } from './media'
+import {
+  audioLevel,
+  audioTracks,
+  consoleSignIn,
+  launchMediaBrowser,
+  mediaPaths,
+  newContext,
+  openViewer,
+  type MediaBrowser,
+} from './media'
 
 const AGENT_TEL = '13900000004'
 const AGENT_UID = 'u10004'
@@ -60,8 +69,12 @@ test('a viewer calls the console agent: a refusal, then an agreement that puts b
   // each side hears the other's microphone
   const agentHears = `audio[data-rtc-audio="${user.uid}"]`
   const viewerHears = `audio[data-rtc-audio="${AGENT_UID}"]`
-  await expect.poll(() => audioTracks(agent, agentHears)).toMatchObject({ tracks: [{ state: 'live', enabled: true }] })
-  await expect.poll(() => audioTracks(viewer, viewerHears)).toMatchObject({ tracks: [{ state: 'live', enabled: true }] })
+  await expect
+    .poll(() => audioTracks(agent, agentHears))
+    .toMatchObject({ tracks: [{ state: 'live', enabled: true }] })
+  await expect
+    .poll(() => audioTracks(viewer, viewerHears))
+    .toMatchObject({ tracks: [{ state: 'live', enabled: true }] })
   await expect.poll(() => audioLevel(agent, agentHears), { timeout: 15_000 }).toBeGreaterThan(0.001)
   await expect.poll(() => audioLevel(viewer, viewerHears), { timeout: 15_000 }).toBeGreaterThan(0.001)
 
@@ -72,7 +85,8 @@ test('a viewer calls the console agent: a refusal, then an agreement that puts b
   await viewer.locator('#mute-local').click()
   await expect.poll(() => audioLevel(agent, agentHears), { timeout: 10_000 }).toBeGreaterThan(0.001)
 
-  for (const page of [agent, viewer]) for (const p of await mediaPaths(page)) expect(p).toBe('127.0.0.1->127.0.0.1')
+  for (const page of [agent, viewer])
+    for (const p of await mediaPaths(page)) expect(p).toBe('127.0.0.1->127.0.0.1')
   await shot(agent, 'console-agent-voice-room')
   await shot(viewer, 'console-viewer-voice-room')
 

@@ -97,8 +97,16 @@ const RECORD_PEERS = () => {
   } as typeof RTCPeerConnection
 }
 
-export async function newContext(b: MediaBrowser, baseURL: string, session?: SignedIn): Promise<BrowserContext> {
-  const context = await b.browser.newContext({ baseURL, locale: 'zh-CN', viewport: { width: 900, height: 900 } })
+export async function newContext(
+  b: MediaBrowser,
+  baseURL: string,
+  session?: SignedIn,
+): Promise<BrowserContext> {
+  const context = await b.browser.newContext({
+    baseURL,
+    locale: 'zh-CN',
+    viewport: { width: 900, height: 900 },
+  })
   await context.addInitScript(RECORD_PEERS)
   if (session) {
     await context.addInitScript(
@@ -121,7 +129,12 @@ export async function consoleSignIn(page: Page, tel: string): Promise<void> {
 }
 
 export async function openViewer(page: Page, user: SignedIn, query: Record<string, string>): Promise<void> {
-  const q = new URLSearchParams({ view: 'viewer', uid: user.uid, name: String(user.name ?? user.uid), ...query })
+  const q = new URLSearchParams({
+    view: 'viewer',
+    uid: user.uid,
+    name: String(user.name ?? user.uid),
+    ...query,
+  })
   await page.goto(`/console?${q}`)
   await page.locator('#enter').click()
   await expect(page.locator('#viewer-status')).toHaveText('已进入直播间')
@@ -130,16 +143,23 @@ export async function openViewer(page: Page, user: SignedIn, query: Record<strin
 /** Waits until the video has a picture and its playback time moves on. */
 export async function expectMovingPicture(page: Page, selector: string): Promise<void> {
   const video = page.locator(selector)
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 }).toBeGreaterThan(0)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 20_000 })
+    .toBeGreaterThan(0)
   const t0 = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(t0 + 0.3)
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+    .toBeGreaterThan(t0 + 0.3)
 }
 
 /** The audio tracks of a remote sound element: their state, whether they play, and the element's muting. */
 export function audioTracks(page: Page, selector: string) {
   return page.locator(selector).evaluate((a: HTMLAudioElement) => ({
     muted: a.muted,
-    tracks: (a.srcObject as MediaStream | null)?.getAudioTracks().map((t) => ({ state: t.readyState, enabled: t.enabled })) ?? [],
+    tracks:
+      (a.srcObject as MediaStream | null)
+        ?.getAudioTracks()
+        .map((t) => ({ state: t.readyState, enabled: t.enabled })) ?? [],
   }))
 }
 

@@ -1,6 +1,11 @@
 import { expect, test } from '../fixtures'
 import { backgroundAndBack } from '../shell/session'
-import { expectMovingPicture, launchMediaBrowser, newContext, type MediaBrowser } from '../live-services/media'
+import {
+  expectMovingPicture,
+  launchMediaBrowser,
+  newContext,
+  type MediaBrowser,
+} from '../live-services/media'
 import { ANCHOR, PROJECT, ROOM_PATH, anchorOnAir, countRequests, order, phoneContext, topFrame } from './room'
 
 const SHELL_PATH = 'pages/tabbar/tabbar'
@@ -24,7 +29,11 @@ test('started with "name=<live id>", the app opens that live once per run; a ret
 
   const phone = await phoneContext(media, backend.baseURL, viewer)
   const page = await phone.newPage()
-  const launch = new URLSearchParams({ launch: `name=${liveId}`, 'velmo.dev.splashMs': '0', 'velmo.dev.position': '38.91,121.61,大连' })
+  const launch = new URLSearchParams({
+    launch: `name=${liveId}`,
+    'velmo.dev.splashMs': '0',
+    'velmo.dev.position': '38.91,121.61,大连',
+  })
   await page.goto(`/?${launch}`)
 
   // the tab shell comes first, then the live room takes its place with the backend's record of the live
@@ -40,7 +49,9 @@ test('started with "name=<live id>", the app opens that live once per run; a ret
   const lookups = countRequests(page, '/api/AppA/GetLiveInfo')
   const polls = countRequests(page, '/api/AppA/GetDirectingList')
   const before = (await order(page)).length
-  const unread = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/AppA/IsUnRead', { timeout: 20_000 })
+  const unread = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/AppA/IsUnRead', {
+    timeout: 20_000,
+  })
   await backgroundAndBack(page)
   await expect(topFrame(page, SHELL_PATH)).toBeVisible()
   await expect(page.locator(`[data-page-frame="${ROOM_PATH}"]`)).toHaveCount(0)

@@ -1,8 +1,24 @@
 import { expect, test } from '../fixtures'
-import { expectMovingPicture, launchMediaBrowser, newContext, type MediaBrowser } from '../live-services/media'
+import {
+  expectMovingPicture,
+  launchMediaBrowser,
+  newContext,
+  type MediaBrowser,
+} from '../live-services/media'
 import { backgroundAndBack } from '../shell/session'
 import type { Backend } from '../fixtures'
-import { ANCHOR, PROJECT, ROOM_PATH, anchorOnAir, countRequests, openRoom, order, phoneContext, readDb, topFrame } from './room'
+import {
+  ANCHOR,
+  PROJECT,
+  ROOM_PATH,
+  anchorOnAir,
+  countRequests,
+  openRoom,
+  order,
+  phoneContext,
+  readDb,
+  topFrame,
+} from './room'
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {
@@ -14,7 +30,8 @@ test.afterAll(async () => {
 
 const TAB_SHELL = 'pages/tabbar/tabbar'
 /** The seeded live on air. */
-const onAirLive = (backend: Backend) => String(readDb<{ id: number }>(backend, 'SELECT id FROM lives WHERE state = 1')[0].id)
+const onAirLive = (backend: Backend) =>
+  String(readDb<{ id: number }>(backend, 'SELECT id FROM lives WHERE state = 1')[0].id)
 const picture = `[data-part="rtc-view"] video[data-rtc-user="${ANCHOR.uid}"]`
 
 /** A viewer, past the registration prompt, watching the console anchor on air. */
@@ -28,7 +45,12 @@ async function watchingTheAnchor(backend: Backend) {
   const room = await openRoom(page, liveId)
   await room.getByRole('button', { name: '暂不登录' }).click()
   await expectMovingPicture(page, picture)
-  return { anchor, page, room, close: async () => void (await Promise.all([anchorCtx.close(), phone.close()])) }
+  return {
+    anchor,
+    page,
+    room,
+    close: async () => void (await Promise.all([anchorCtx.close(), phone.close()])),
+  }
 }
 
 /** The room and the group are left, in that order, before the tab shell comes to the top. */
@@ -47,7 +69,9 @@ test.describe('leaving the live room', () => {
     await backend.reset()
   })
 
-  test('the back key always asks "要关闭吗": cancel keeps picture, chat and poll; confirm goes to the tab shell', async ({ backend }) => {
+  test('the back key always asks "要关闭吗": cancel keeps picture, chat and poll; confirm goes to the tab shell', async ({
+    backend,
+  }) => {
     test.setTimeout(120_000)
     const { anchor, page, room, close } = await watchingTheAnchor(backend)
 
@@ -58,7 +82,9 @@ test.describe('leaving the live room', () => {
     await expect(ask).toBeHidden()
     await expect(topFrame(page, ROOM_PATH)).toBeVisible()
 
-    const polled = page.waitForRequest((r) => r.url().endsWith('/api/AppA/GetDirectingList'), { timeout: 7000 })
+    const polled = page.waitForRequest((r) => r.url().endsWith('/api/AppA/GetDirectingList'), {
+      timeout: 7000,
+    })
     await anchor.locator('#chat-input').fill('还在吗')
     await anchor.locator('#chat-send').click()
     await expect(room.locator('[data-part="chat-row"]').last()).toHaveText('王建国:还在吗')
@@ -73,16 +99,20 @@ test.describe('leaving the live room', () => {
     await close()
   })
 
-  test('the anchor ends the live: one closed-room dialog, and its button leaves room and group before the tab shell', async ({ backend }) => {
+  test('the anchor ends the live: one closed-room dialog, and its button leaves room and group before the tab shell', async ({
+    backend,
+  }) => {
     test.setTimeout(120_000)
-    const { anchor, page, room, close } = await watchingTheAnchor(backend)
+    const { anchor, page, close } = await watchingTheAnchor(backend)
 
     await anchor.locator('#end-live').click()
     const closed = page.locator('.van-dialog').filter({ hasText: '您所观看的直播间已关闭' })
     await expect(closed).toBeVisible()
     await expect(closed.getByRole('button')).toHaveText(['知道了'])
     // the poll goes on reporting the room closed; the dialog stays one
-    const answer = await page.waitForResponse((r) => r.url().endsWith('/api/AppA/GetDirectingList'), { timeout: 7000 })
+    const answer = await page.waitForResponse((r) => r.url().endsWith('/api/AppA/GetDirectingList'), {
+      timeout: 7000,
+    })
     expect(await answer.json()).toMatchObject({ code: 0, state: 2 })
     await expect(page.locator('.van-dialog').filter({ hasText: '您所观看的直播间已关闭' })).toHaveCount(1)
 
@@ -91,7 +121,9 @@ test.describe('leaving the live room', () => {
     await close()
   })
 
-  test('start-up sending the app back to the tab shell leaves the RTC room and the group and stops the poll', async ({ backend }) => {
+  test('start-up sending the app back to the tab shell leaves the RTC room and the group and stops the poll', async ({
+    backend,
+  }) => {
     test.setTimeout(90_000)
     const viewer = await backend.signIn('13800000001')
     const phone = await phoneContext(media, backend.baseURL, viewer)
@@ -117,7 +149,15 @@ test('a viewer registered with the project is not asked to register', async ({ b
   const viewer = await backend.signIn('13800000002')
   const registered = await backend.api(
     '/api/Applets/InsertOrUpdateReport',
-    { UserId: ANCHOR.uid, Tel: '13912345678', Name: '李婷', CardId: '110101199003074512', sex: '女士', JId: '', CompanyCode: PROJECT },
+    {
+      UserId: ANCHOR.uid,
+      Tel: '13912345678',
+      Name: '李婷',
+      CardId: '110101199003074512',
+      sex: '女士',
+      JId: '',
+      CompanyCode: PROJECT,
+    },
     viewer.jwt,
   )
   expect(registered.code).toBe(0)

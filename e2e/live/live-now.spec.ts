@@ -12,7 +12,13 @@ async function answerList(page: Page, data: unknown[]): Promise<void> {
   )
 }
 
-const rooms = ['海景三居室在线看房', '金石滩花园周末看房', '中山雅苑样板间直播', '东港国际项目说明会', '滨海一号院开盘直播'].map((liveName, i) => ({
+const rooms = [
+  '海景三居室在线看房',
+  '金石滩花园周末看房',
+  '中山雅苑样板间直播',
+  '东港国际项目说明会',
+  '滨海一号院开盘直播',
+].map((liveName, i) => ({
   id: String(90 + i),
   userId: `u2000${i}`,
   liveName,
@@ -23,7 +29,11 @@ const rooms = ['海景三居室在线看房', '金石滩花园周末看房', '�
 test.describe('the live-now list', () => {
   test.use({ motion: 'on', reducedMotion: 'no-preference' })
 
-  test('lays the rooms out two to a row, each card entering 0.3 s after the one before', async ({ page, app, backend }) => {
+  test('lays the rooms out two to a row, each card entering 0.3 s after the one before', async ({
+    page,
+    app,
+    backend,
+  }) => {
     await app.useSession(await backend.signIn(app.freshMobile()))
     await answerList(page, rooms)
     const list = await app.openPath(LIST)
@@ -32,7 +42,12 @@ test.describe('the live-now list', () => {
 
     // where the layout puts them, whatever step of their entry they are in
     const boxes = await cards.evaluateAll((els) =>
-      els.map((el) => ({ x: (el as HTMLElement).offsetLeft, y: (el as HTMLElement).offsetTop, width: (el as HTMLElement).offsetWidth, height: (el as HTMLElement).offsetHeight })),
+      els.map((el) => ({
+        x: (el as HTMLElement).offsetLeft,
+        y: (el as HTMLElement).offsetTop,
+        width: (el as HTMLElement).offsetWidth,
+        height: (el as HTMLElement).offsetHeight,
+      })),
     )
     expect(boxes[1].y).toBe(boxes[0].y)
     expect(boxes[1].x).toBeGreaterThan(boxes[0].x + boxes[0].width)
@@ -41,12 +56,18 @@ test.describe('the live-now list', () => {
     expect(boxes[3].y).toBe(boxes[2].y)
     expect(boxes[4].x).toBe(boxes[0].x)
 
-    const delays = await cards.evaluateAll((els) => els.map((el) => el.getAnimations().map((a) => a.effect?.getTiming().delay)))
+    const delays = await cards.evaluateAll((els) =>
+      els.map((el) => el.getAnimations().map((a) => a.effect?.getTiming().delay)),
+    )
     expect(delays).toEqual([[0], [300], [600], [900], [1200]])
 
     // a long anchor name stays on one line, cut with an ellipsis
     const anchor = cards.nth(4).locator('[data-part="anchor-name"]')
-    expect(await anchor.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis')).toBe(true)
+    expect(
+      await anchor.evaluate(
+        (el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis',
+      ),
+    ).toBe(true)
     await expect(cards.nth(4)).toHaveCSS('opacity', '1', { timeout: 5000 })
     await app.shot('live-now-list-five')
   })
@@ -57,7 +78,9 @@ test.describe('the live-now list', () => {
     const list = await app.openPath(LIST)
     const empty = list.locator('[data-part="empty"]')
     await expect(empty).toBeVisible()
-    expect(await empty.evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toBe('/images/null.png')
+    expect(await empty.evaluate((img: HTMLImageElement) => new URL(img.src).pathname)).toBe(
+      '/images/null.png',
+    )
     await expect.poll(() => empty.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(list.locator('[data-part="live-card"]')).toHaveCount(0)
   })

@@ -1,6 +1,22 @@
 import { expect, shot, test } from '../fixtures'
-import { expectMovingPicture, launchMediaBrowser, mediaPaths, type MediaBrowser } from '../live-services/media'
-import { AGENT, ANCHOR, BUSY_AGENT, PROJECT, chatMember, openRoom, phoneContext, readDb, staffOnDuty, topFrame } from './room'
+import {
+  expectMovingPicture,
+  launchMediaBrowser,
+  mediaPaths,
+  type MediaBrowser,
+} from '../live-services/media'
+import {
+  AGENT,
+  ANCHOR,
+  BUSY_AGENT,
+  PROJECT,
+  chatMember,
+  openRoom,
+  phoneContext,
+  readDb,
+  staffOnDuty,
+  topFrame,
+} from './room'
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {
@@ -10,7 +26,9 @@ test.afterAll(async () => {
   await media?.close()
 })
 
-test('a first visit: the anchor live, the registration, chat both ways, the panels, a complaint and an accepted call', async ({ backend }) => {
+test('a first visit: the anchor live, the registration, chat both ways, the panels, a complaint and an accepted call', async ({
+  backend,
+}) => {
   test.setTimeout(150_000)
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
@@ -46,7 +64,9 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await submit.click()
   await expect(page.getByText('报备成功')).toBeVisible()
   await expect(form).toBeHidden()
-  expect(readDb(backend, 'SELECT name, sex, company_code FROM live_registrations')).toEqual([{ name: '赵敏', sex: '女士', company_code: PROJECT }])
+  expect(readDb(backend, 'SELECT name, sex, company_code FROM live_registrations')).toEqual([
+    { name: '赵敏', sex: '女士', company_code: PROJECT },
+  ])
 
   // chat both ways, with another member's entry and exit
   const rows = room.locator('[data-part="chat-row"]')
@@ -67,7 +87,12 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await expect(rows.last()).toHaveText('李婷:退出直播间')
   // row i is drawn in colour i mod 10 of the ten made for the page
   const colours = await room.locator('[data-part="chat"]').evaluate((area) =>
-    [...area.children].map((row, i) => [getComputedStyle(row).backgroundColor, getComputedStyle(area).getPropertyValue(`--chat-row-${i % 10}`).trim()]),
+    [...area.children].map((row, i) => [
+      getComputedStyle(row).backgroundColor,
+      getComputedStyle(area)
+        .getPropertyValue(`--chat-row-${i % 10}`)
+        .trim(),
+    ]),
   )
   for (const [drawn, made] of colours) expect(drawn).toBe(made)
   expect(new Set(colours.map(([drawn]) => drawn)).size).toBeGreaterThan(1)
@@ -94,9 +119,16 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
     await sheet.getByText(name).click()
     await expect(sheet).toBeHidden()
   }
-  const shares = (await (await fetch(`${backend.baseURL}/dev/wechat/shares`)).json()).data as Record<string, any>[]
+  const shares = (await (await fetch(`${backend.baseURL}/dev/wechat/shares`)).json()).data as Record<
+    string,
+    any
+  >[]
   const [link, moments, card] = shares
-  const [project] = readDb<{ title: string }>(backend, 'SELECT title FROM projects WHERE company_code = ?', PROJECT)
+  const [project] = readDb<{ title: string }>(
+    backend,
+    'SELECT title FROM projects WHERE company_code = ?',
+    PROJECT,
+  )
   expect(project.title).not.toBe('')
   expect(card).toMatchObject({
     scene: 'session',
@@ -125,10 +157,13 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await complaint.getByRole('button', { name: '举 报' }).click()
   await expect(page.getByText('举报成功')).toBeVisible()
   await expect(complaint).toBeHidden()
-  const [filed] = readDb<{ ytype: number; xtype: number; business_id: string; content: string; picture: string }>(
-    backend,
-    'SELECT ytype, xtype, business_id, content, picture FROM accusations',
-  )
+  const [filed] = readDb<{
+    ytype: number
+    xtype: number
+    business_id: string
+    content: string
+    picture: string
+  }>(backend, 'SELECT ytype, xtype, business_id, content, picture FROM accusations')
   expect(filed).toMatchObject({ ytype: 1, xtype: 4, business_id: liveId, content: '虚假宣传' })
   const stored = await fetch(backend.baseURL + filed.picture)
   expect(Buffer.from(await stored.arrayBuffer()).equals(PIXEL)).toBe(true)
@@ -159,7 +194,9 @@ test('a first visit: the anchor live, the registration, chat both ways, the pane
   await expect(topFrame(page, 'pages/voiceChatroom/voiceChatroom')).toBeVisible()
   expect(Date.now() - agreedAt).toBeGreaterThanOrEqual(1500)
   const roomId = await agent.locator('#voice-room').getAttribute('data-room-id')
-  await expect(page).toHaveURL(new RegExp(`#/pages/voiceChatroom/voiceChatroom\\?id=${roomId}&uid=${AGENT.uid}$`))
+  await expect(page).toHaveURL(
+    new RegExp(`#/pages/voiceChatroom/voiceChatroom\\?id=${roomId}&uid=${AGENT.uid}$`),
+  )
 
   await Promise.all([staff.close(), phone.close()])
 })

@@ -12,9 +12,14 @@ test.afterAll(async () => {
 })
 
 const isCustom = (word: string) => (f: Record<string, unknown>) =>
-  f.t === 'messages' && (f.list as { type: string; payload: { data?: string } }[]).some((m) => m.type === 'TIMCustomElem' && m.payload.data?.includes(word))
+  f.t === 'messages' &&
+  (f.list as { type: string; payload: { data?: string } }[]).some(
+    (m) => m.type === 'TIMCustomElem' && m.payload.data?.includes(word),
+  )
 
-test('a refused call; answers for another viewer, or from a member who is not the called agent, change nothing', async ({ backend }) => {
+test('a refused call; answers for another viewer, or from a member who is not the called agent, change nothing', async ({
+  backend,
+}) => {
   test.setTimeout(120_000)
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
@@ -32,20 +37,30 @@ test('a refused call; answers for another viewer, or from a member who is not th
   const call = async () => {
     await room.getByRole('button', { name: '客服列表' }).click()
     await page.getByRole('button', { name: `呼叫${AGENT.name}` }).click()
-    await page.locator('.van-dialog').filter({ hasText: `您要联系${AGENT.name}` }).getByRole('button', { name: '确定' }).click()
+    await page
+      .locator('.van-dialog')
+      .filter({ hasText: `您要联系${AGENT.name}` })
+      .getByRole('button', { name: '确定' })
+      .click()
     await expect(calling).toBeVisible()
   }
   await call()
 
   // another member of the room calls the same agent, who turns them down
   const intruder = await chatMember(backend, other, liveId)
-  await intruder.request('sendCustom', { groupId: liveId, data: encodeCommand('InviteCustomer', inviteMsg(AGENT.uid, AGENT.name)) })
+  await intruder.request('sendCustom', {
+    groupId: liveId,
+    data: encodeCommand('InviteCustomer', inviteMsg(AGENT.uid, AGENT.name)),
+  })
   const otherCall = agent.locator(`.call[data-user-id="${other.uid}"]`)
   await otherCall.locator('.refuse').click()
   await intruder.next(isCustom('refuse'))
 
   // and then answers for this viewer in the agent's stead
-  await intruder.request('sendCustom', { groupId: liveId, data: encodeCommand('agree', `${viewer.uid}_${other.uid}_999`) })
+  await intruder.request('sendCustom', {
+    groupId: liveId,
+    data: encodeCommand('agree', `${viewer.uid}_${other.uid}_999`),
+  })
   await intruder.request('sendCustom', { groupId: liveId, data: encodeCommand('refuse', viewer.uid) })
   // a text sent after them arrives after them
   await intruder.request('sendText', { groupId: liveId, text: '我也想看' })

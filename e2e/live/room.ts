@@ -12,7 +12,8 @@ export const PROJECT = 'C12'
 export const ROOM_PATH = 'pages/liveplay/liveplay'
 
 /** The page on top of the app's stack. */
-export const topFrame = (page: Page, path: string): Locator => page.locator(`[data-page-frame="${path}"][data-top="true"]`)
+export const topFrame = (page: Page, path: string): Locator =>
+  page.locator(`[data-page-frame="${path}"][data-top="true"]`)
 
 /**
  * Records, in the page, the operations its chat and room clients send and the moments a page
@@ -34,7 +35,8 @@ const RECORD_ORDER = () => {
     return send.call(this, data)
   }
   const seen = (el: Node) => {
-    if (el instanceof HTMLElement && el.dataset.pageFrame && el.dataset.top === 'true') order.push(`top:${el.dataset.pageFrame}`)
+    if (el instanceof HTMLElement && el.dataset.pageFrame && el.dataset.top === 'true')
+      order.push(`top:${el.dataset.pageFrame}`)
   }
   new MutationObserver((records) => {
     for (const r of records) {
@@ -58,7 +60,11 @@ const RECORD_PEERS = () => {
 }
 
 /** A phone-sized tab of the media browser with this session stored, as after a sign-in. */
-export async function phoneContext(media: MediaBrowser, baseURL: string, user: SignedIn): Promise<BrowserContext> {
+export async function phoneContext(
+  media: MediaBrowser,
+  baseURL: string,
+  user: SignedIn,
+): Promise<BrowserContext> {
   const context = await media.browser.newContext({
     baseURL,
     locale: 'zh-CN',
@@ -85,7 +91,8 @@ export async function phoneContext(media: MediaBrowser, baseURL: string, user: S
   await context.addInitScript(() => {
     const style = () => {
       const s = document.createElement('style')
-      s.textContent = '*, *::before, *::after { animation-duration: 0s !important; transition-duration: 0s !important; caret-color: transparent !important; }'
+      s.textContent =
+        '*, *::before, *::after { animation-duration: 0s !important; transition-duration: 0s !important; caret-color: transparent !important; }'
       document.head.appendChild(s)
     }
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', style)
@@ -132,11 +139,17 @@ export async function staffOnDuty(
   const agentCtx = await newContext(media, baseURL)
   const agent = await agentCtx.newPage()
   await agentOnline(agent, liveId)
-  return { anchor, agent, liveId, close: async () => void (await Promise.all([anchorCtx.close(), agentCtx.close()])) }
+  return {
+    anchor,
+    agent,
+    liveId,
+    close: async () => void (await Promise.all([anchorCtx.close(), agentCtx.close()])),
+  }
 }
 
 /** What the page recorded: chat and room operations, and pages coming to the top. */
-export const order = (page: Page): Promise<string[]> => page.evaluate(() => [...(window as unknown as { __order: string[] }).__order])
+export const order = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window as unknown as { __order: string[] }).__order])
 
 /** A member of the room's chat group outside any browser, signed in as this user with their name. */
 export async function chatMember(backend: Backend, user: SignedIn, groupId: string): Promise<TestClient> {

@@ -1,5 +1,13 @@
 import { expect, shot, test } from '../fixtures'
-import { audioLevel, consoleSignIn, expectMovingPicture, launchMediaBrowser, mediaPaths, newContext, type MediaBrowser } from '../live-services/media'
+import {
+  audioLevel,
+  consoleSignIn,
+  expectMovingPicture,
+  launchMediaBrowser,
+  mediaPaths,
+  newContext,
+  type MediaBrowser,
+} from '../live-services/media'
 import { connectClient } from '../../server/live/wsclient'
 import { ANCHOR, BUSY_AGENT, PROJECT, anchorOnAir, openRoom, phoneContext } from './room'
 
@@ -14,7 +22,9 @@ test.afterAll(async () => {
   await media?.close()
 })
 
-test('a second broadcaster joins from the console: the viewer gets their picture small beside the anchor’s; a customer may not send', async ({ backend }) => {
+test('a second broadcaster joins from the console: the viewer gets their picture small beside the anchor’s; a customer may not send', async ({
+  backend,
+}) => {
   test.setTimeout(120_000)
   await backend.reset()
   const viewer = await backend.signIn('13800000002')
@@ -22,7 +32,15 @@ test('a second broadcaster joins from the console: the viewer gets their picture
   // registered already, so no prompt covers the pictures
   const registered = await backend.api(
     '/api/Applets/InsertOrUpdateReport',
-    { UserId: ANCHOR.uid, Tel: '13912345678', Name: '李婷', CardId: '110101199003074512', sex: '女士', JId: '', CompanyCode: PROJECT },
+    {
+      UserId: ANCHOR.uid,
+      Tel: '13912345678',
+      Name: '李婷',
+      CardId: '110101199003074512',
+      sex: '女士',
+      JId: '',
+      CompanyCode: PROJECT,
+    },
     viewer.jwt,
   )
   expect(registered.code).toBe(0)
@@ -55,12 +73,18 @@ test('a second broadcaster joins from the console: the viewer gets their picture
   const frame = (await view.boundingBox())!
   const at = async (selector: string) => {
     const b = (await page.locator(selector).boundingBox())!
-    return { x: Math.round(b.x - frame.x), y: Math.round(b.y - frame.y), w: Math.round(b.width), h: Math.round(b.height) }
+    return {
+      x: Math.round(b.x - frame.x),
+      y: Math.round(b.y - frame.y),
+      w: Math.round(b.width),
+      h: Math.round(b.height),
+    }
   }
   expect(await at(small)).toEqual({ x: 0, y: 100, w: 100, h: 100 })
   expect(await at(big)).toEqual({ x: 0, y: 0, w: Math.round(frame.width), h: Math.round(frame.height) })
   await expectMovingPicture(page, big)
-  for (const p of [...(await mediaPaths(page)), ...(await mediaPaths(second))]) expect(p).toBe('127.0.0.1->127.0.0.1')
+  for (const p of [...(await mediaPaths(page)), ...(await mediaPaths(second))])
+    expect(p).toBe('127.0.0.1->127.0.0.1')
   await shot(page, 'liveplay-second-broadcaster')
   await shot(second, 'console-second-broadcaster')
 
@@ -69,11 +93,18 @@ test('a second broadcaster joins from the console: the viewer gets their picture
   const rogue = await connectClient(`${backend.baseURL.replace(/^http/, 'ws')}/ws/rtc`)
   try {
     expect((await rogue.request('login', { userId: intruder.uid, userSig: String(sig.data) })).code).toBe(0)
-    expect(await rogue.request('enter', { roomId: liveId, mode: 'live', role: 'anchor' })).toMatchObject({ code: 4, desc: 'not an anchor of this live' })
-    expect(await rogue.request('enter', { roomId: liveId, mode: 'rtc', role: 'anchor' })).toMatchObject({ code: 4 })
+    expect(await rogue.request('enter', { roomId: liveId, mode: 'live', role: 'anchor' })).toMatchObject({
+      code: 4,
+      desc: 'not an anchor of this live',
+    })
+    expect(await rogue.request('enter', { roomId: liveId, mode: 'rtc', role: 'anchor' })).toMatchObject({
+      code: 4,
+    })
     expect((await rogue.request('enter', { roomId: liveId, mode: 'live', role: 'audience' })).code).toBe(0)
     expect((await rogue.request('publish', { audio: true, video: true })).code).toBe(4)
-    expect((await rogue.request('signal', { to: viewer.uid, pub: intruder.uid, kind: 'offer', sdp: 'v=0' })).code).toBe(4)
+    expect(
+      (await rogue.request('signal', { to: viewer.uid, pub: intruder.uid, kind: 'offer', sdp: 'v=0' })).code,
+    ).toBe(4)
   } finally {
     rogue.close()
   }
@@ -82,7 +113,9 @@ test('a second broadcaster joins from the console: the viewer gets their picture
   // the second broadcaster leaves: their picture stops, the anchor's goes on
   await second.locator('#leave-cohost').click()
   await expect(second.locator('#cohost-status')).toHaveText('已退出连麦')
-  await expect.poll(() => page.locator(small).evaluate((v: HTMLVideoElement) => v.srcObject === null)).toBe(true)
+  await expect
+    .poll(() => page.locator(small).evaluate((v: HTMLVideoElement) => v.srcObject === null))
+    .toBe(true)
   await expectMovingPicture(page, big)
 
   await Promise.all([anchorCtx.close(), secondCtx.close(), phone.close()])

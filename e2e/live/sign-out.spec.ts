@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test'
 import { expect, test, type Backend } from '../fixtures'
-import { audioLevel, expectMovingPicture, launchMediaBrowser, type MediaBrowser } from '../live-services/media'
+import {
+  audioLevel,
+  expectMovingPicture,
+  launchMediaBrowser,
+  type MediaBrowser,
+} from '../live-services/media'
 import { connectClient } from '../../server/live/wsclient'
 import { AGENT, ANCHOR, ROOM_PATH, phoneContext, staffOnDuty, topFrame } from './room'
 
@@ -51,7 +56,9 @@ async function loginCodes(backend: Backend, userId: string, userSig: string): Pr
   return codes
 }
 
-test('after signing out and in as another account, the live room and the voice room work for the new one only', async ({ backend }) => {
+test('after signing out and in as another account, the live room and the voice room work for the new one only', async ({
+  backend,
+}) => {
   test.setTimeout(150_000)
   await backend.reset()
   const first = await backend.signIn(FIRST.tel)
@@ -67,7 +74,11 @@ test('after signing out and in as another account, the live room and the voice r
 
   // out of the room, then signed out on the mine tab
   await topFrame(page, ROOM_PATH).getByRole('button', { name: '关闭' }).click()
-  await page.locator('.van-dialog').filter({ hasText: '要关闭吗' }).getByRole('button', { name: '确定' }).click()
+  await page
+    .locator('.van-dialog')
+    .filter({ hasText: '要关闭吗' })
+    .getByRole('button', { name: '确定' })
+    .click()
   const shell = topFrame(page, SHELL_PATH)
   await expect(shell).toBeVisible()
   await shell.locator('[data-part="tab-bar"] [data-tab="4"]').click()
@@ -85,7 +96,9 @@ test('after signing out and in as another account, the live room and the voice r
   await expect(signIn).toHaveAttribute('data-phase', 'code')
   await signIn.locator('[data-part="code"]').pressSequentially(await backend.smsCode(SECOND.tel))
   await expect(topFrame(page, SHELL_PATH)).toBeVisible()
-  const secondUid = String(await page.evaluate(() => JSON.parse(localStorage.getItem('velmo:info') ?? '{}').uid))
+  const secondUid = String(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('velmo:info') ?? '{}').uid),
+  )
   expect(secondUid).not.toBe(first.uid)
 
   const room = await enterLive(page, liveId)
@@ -97,15 +110,24 @@ test('after signing out and in as another account, the live room and the voice r
 
   // a call puts the second account, under its own name, in the voice room with the agent
   await room.getByRole('button', { name: '客服列表' }).click()
-  await page.locator('[data-part="service-drawer"]').getByRole('button', { name: `呼叫${AGENT.name}` }).click()
-  await page.locator('.van-dialog').filter({ hasText: '温馨提示' }).getByRole('button', { name: '确定' }).click()
+  await page
+    .locator('[data-part="service-drawer"]')
+    .getByRole('button', { name: `呼叫${AGENT.name}` })
+    .click()
+  await page
+    .locator('.van-dialog')
+    .filter({ hasText: '温馨提示' })
+    .getByRole('button', { name: '确定' })
+    .click()
   await agent.locator(`.call[data-user-id="${secondUid}"] .agree`).click()
   const voice = topFrame(page, VOICE_PATH)
   await expect(voice.locator('[data-part="own-name"]')).toHaveText(`${SECOND.name}（自己）`)
   await expect(voice.locator(`[data-part="seat"][data-user-id="${AGENT.uid}"]`)).toHaveText(AGENT.name)
   await expect(agent.locator(`.voice-member[data-user-id="${secondUid}"]`)).toHaveText(SECOND.name)
   await expect(agent.locator(`.voice-member[data-user-id="${first.uid}"]`)).toHaveCount(0)
-  await expect.poll(() => audioLevel(agent, `audio[data-rtc-audio="${secondUid}"]`), { timeout: 15_000 }).toBeGreaterThan(0.001)
+  await expect
+    .poll(() => audioLevel(agent, `audio[data-rtc-audio="${secondUid}"]`), { timeout: 15_000 })
+    .toBeGreaterThan(0.001)
 
   await Promise.all([staff.close(), phone.close()])
 })

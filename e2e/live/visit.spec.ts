@@ -1,8 +1,25 @@
 import type { Page } from '@playwright/test'
 import { expect, shot, test } from '../fixtures'
 import { backgroundAndBack } from '../shell/session'
-import { audioLevel, audioTracks, expectMovingPicture, launchMediaBrowser, mediaPaths, type MediaBrowser } from '../live-services/media'
-import { AGENT, ANCHOR, PROJECT, ROOM_PATH, openRoom, order, phoneContext, staffOnDuty, topFrame } from './room'
+import {
+  audioLevel,
+  audioTracks,
+  expectMovingPicture,
+  launchMediaBrowser,
+  mediaPaths,
+  type MediaBrowser,
+} from '../live-services/media'
+import {
+  AGENT,
+  ANCHOR,
+  PROJECT,
+  ROOM_PATH,
+  openRoom,
+  order,
+  phoneContext,
+  staffOnDuty,
+  topFrame,
+} from './room'
 
 const LIST_PATH = 'pages/projectVideo/projectVideo'
 const VOICE_PATH = 'pages/voiceChatroom/voiceChatroom'
@@ -24,7 +41,11 @@ async function expectLoopback(consolePage: Page): Promise<void> {
 }
 
 /** From the live room: calls the agent, who accepts in the console; resolves once the voice room is on top. */
-async function callAndAccept(page: Page, agent: Page, viewerUid: string): Promise<{ roomId: string; acceptedAt: number }> {
+async function callAndAccept(
+  page: Page,
+  agent: Page,
+  viewerUid: string,
+): Promise<{ roomId: string; acceptedAt: number }> {
   const room = topFrame(page, ROOM_PATH)
   await room.getByRole('button', { name: '客服列表' }).click()
   const drawer = page.locator('[data-part="service-drawer"]')
@@ -72,7 +93,11 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   const room = topFrame(page, ROOM_PATH)
   await expect(room).toBeVisible()
   const url = new URL(page.url())
-  expect(Object.fromEntries(new URLSearchParams(url.hash.split('?')[1]))).toEqual({ id: ANCHOR.uid, liveid: liveId, code: PROJECT })
+  expect(Object.fromEntries(new URLSearchParams(url.hash.split('?')[1]))).toEqual({
+    id: ANCHOR.uid,
+    liveid: liveId,
+    code: PROJECT,
+  })
   // the list stays below the room
   await expect(page.locator(`[data-page-frame="${LIST_PATH}"][data-top="false"]`)).toHaveCount(1)
   await expectMovingPicture(page, `[data-part="rtc-view"] video[data-rtc-user="${ANCHOR.uid}"]`)
@@ -132,9 +157,13 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   const speaker = voice.locator('[data-part="speaker"]')
   await speaker.click()
   await expect(speaker.getByRole('img')).toHaveAttribute('alt', '扬声器已关闭')
-  await expect.poll(() => audioTracks(page, viewerHears)).toMatchObject({ muted: true, tracks: [{ state: 'live', enabled: false }] })
+  await expect
+    .poll(() => audioTracks(page, viewerHears))
+    .toMatchObject({ muted: true, tracks: [{ state: 'live', enabled: false }] })
   await speaker.click()
-  await expect.poll(() => audioTracks(page, viewerHears)).toMatchObject({ muted: false, tracks: [{ state: 'live', enabled: true }] })
+  await expect
+    .poll(() => audioTracks(page, viewerHears))
+    .toMatchObject({ muted: false, tracks: [{ state: 'live', enabled: true }] })
 
   // the back key asks; cancelling keeps the call going
   await page.goBack()
@@ -154,23 +183,41 @@ test('one visit: home "正在直播", a card, the anchor live, chat, an accepted
   await expect(page.getByText('会话结束')).toBeVisible()
   await expect(topFrame(page, SHELL_PATH)).toBeVisible()
   await expect(page.locator(`[data-page-frame="${VOICE_PATH}"]`)).toHaveCount(0)
-  const leaving = (await order(page)).slice(before).filter((e) => e === '/ws/rtc:exit' || e === '/ws/im:quitGroup' || e.startsWith('top:'))
+  const leaving = (await order(page))
+    .slice(before)
+    .filter((e) => e === '/ws/rtc:exit' || e === '/ws/im:quitGroup' || e.startsWith('top:'))
   expect(leaving).toEqual(['/ws/rtc:exit', '/ws/im:quitGroup', `top:${SHELL_PATH}`])
   await expect(agent.locator(`.voice-member[data-user-id="${viewer.uid}"]`)).toHaveCount(0)
 
   await Promise.all([staff.close(), phone.close()])
 })
 
-test('coming back from the background in the voice room puts the tab shell on top, out of the room and its group', async ({ backend }) => {
+test('coming back from the background in the voice room puts the tab shell on top, out of the room and its group', async ({
+  backend,
+}) => {
   test.setTimeout(120_000)
   await backend.reset()
   const viewer = await backend.signIn('13800000001')
   const staff = await staffOnDuty(media, backend.baseURL)
   const { agent, liveId } = staff
   // registered already: no prompt over the room
-  expect((await backend.api('/api/Applets/InsertOrUpdateReport', {
-    UserId: ANCHOR.uid, Tel: '13912345678', Name: '张晓明', CardId: '110101199003074512', sex: '先生', JId: '', CompanyCode: PROJECT,
-  }, viewer.jwt)).code).toBe(0)
+  expect(
+    (
+      await backend.api(
+        '/api/Applets/InsertOrUpdateReport',
+        {
+          UserId: ANCHOR.uid,
+          Tel: '13912345678',
+          Name: '张晓明',
+          CardId: '110101199003074512',
+          sex: '先生',
+          JId: '',
+          CompanyCode: PROJECT,
+        },
+        viewer.jwt,
+      )
+    ).code,
+  ).toBe(0)
 
   const phone = await phoneContext(media, backend.baseURL, viewer)
   const page = await phone.newPage()
@@ -187,9 +234,9 @@ test('coming back from the background in the voice room puts the tab shell on to
   await expect(topFrame(page, SHELL_PATH)).toBeVisible()
   await expect(page.locator(`[data-page-frame="${VOICE_PATH}"]`)).toHaveCount(0)
   // the room is left and the group too, so the agent no longer sees the viewer
-  await expect.poll(async () => (await order(page)).slice(before)).toEqual(
-    expect.arrayContaining([`top:${SHELL_PATH}`, '/ws/rtc:exit', '/ws/im:quitGroup']),
-  )
+  await expect
+    .poll(async () => (await order(page)).slice(before))
+    .toEqual(expect.arrayContaining([`top:${SHELL_PATH}`, '/ws/rtc:exit', '/ws/im:quitGroup']))
   await expect(agent.locator(`.voice-member[data-user-id="${viewer.uid}"]`)).toHaveCount(0)
   await expect(page.locator('[data-part="rtc-view"] audio')).toHaveCount(0)
   await Promise.all([staff.close(), phone.close()])

@@ -18,7 +18,11 @@ test.describe('the followed projects', () => {
     await expect(frame.locator('[data-part="pane-recommended"] [data-part="empty"]')).toBeInViewport()
   })
 
-  test('"KESTRIN" by isf; only the picture opens the project; unfollowing takes it off after the reload', async ({ page, backend, app }) => {
+  test('"KESTRIN" by isf; only the picture opens the project; unfollowing takes it off after the reload', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const me = await signIn(backend)
     // isf is set on C12 and C11 in the demo data, not on C10
     for (const code of ['C10', 'C12']) await api(backend, me.jwt, '/api/AppB/SetFollow', { code })

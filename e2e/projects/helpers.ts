@@ -24,7 +24,11 @@ export async function openSignedIn(
 }
 
 /** Opens a page above the current one by its address and waits until it is on top. */
-export async function openAbove(page: Page, path: string, query: Record<string, string> = {}): Promise<Locator> {
+export async function openAbove(
+  page: Page,
+  path: string,
+  query: Record<string, string> = {},
+): Promise<Locator> {
   const search = new URLSearchParams(query).toString().replace(/\+/g, '%20')
   await page.evaluate((hash) => (location.hash = hash), `#/${path}${search ? `?${search}` : ''}`)
   const frame = topFrame(page, path)
@@ -36,11 +40,24 @@ export async function openAbove(page: Page, path: string, query: Record<string, 
 export function addressQuery(page: Page): { path: string; query: Record<string, string> } {
   const hash = decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
   const [path, text = ''] = hash.split('?')
-  return { path, query: Object.fromEntries(text.split('&').filter(Boolean).map((kv) => kv.split('=') as [string, string])) }
+  return {
+    path,
+    query: Object.fromEntries(
+      text
+        .split('&')
+        .filter(Boolean)
+        .map((kv) => kv.split('=') as [string, string]),
+    ),
+  }
 }
 
 /** A real finger drag across an element, through the browser's touch input. */
-export async function swipe(page: Page, target: Locator, direction: 'left' | 'right', cdp?: CDPSession): Promise<void> {
+export async function swipe(
+  page: Page,
+  target: Locator,
+  direction: 'left' | 'right',
+  cdp?: CDPSession,
+): Promise<void> {
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to swipe')
   const client = cdp ?? (await page.context().newCDPSession(page))
@@ -50,14 +67,22 @@ export async function swipe(page: Page, target: Locator, direction: 'left' | 'ri
   const steps = 8
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
   for (let i = 1; i <= steps; i++) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / steps, y }] })
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from + ((to - from) * i) / steps, y }],
+    })
   }
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   if (!cdp) await client.detach()
 }
 
 /** Calls the backend as the signed-in account. */
-export async function api(backend: Backend, token: string, path: string, fields: Record<string, string | number> = {}): Promise<RawAnswer> {
+export async function api(
+  backend: Backend,
+  token: string,
+  path: string,
+  fields: Record<string, string | number> = {},
+): Promise<RawAnswer> {
   const answer = await backend.api(path, fields, token)
   if (answer.code !== 0) throw new Error(`${path} refused: ${answer.msg}`)
   return answer

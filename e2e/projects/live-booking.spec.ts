@@ -20,7 +20,11 @@ async function sendBooking(page: Page): Promise<Record<string, string>> {
 }
 
 test.describe('booking a live showing', () => {
-  test('from the middle button: the time of opening, no presenter sends uid 0, and back to the shell', async ({ page, backend, app }) => {
+  test('from the middle button: the time of opening, no presenter sends uid 0, and back to the shell', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const me = await signIn(backend)
     // the clock stands still, however long start-up takes; timers still run
     await page.clock.setFixedTime(new Date('2024-03-05T09:07:03+08:00'))
@@ -36,12 +40,24 @@ test.describe('booking a live showing', () => {
     await app.shot('live-booking')
 
     const fields = await sendBooking(page)
-    expect(fields).toEqual({ LiveTime: '2024-03-05 09:07:03', Livetype: '公开', uid: '0', psd: '', Explain: '' })
-    await expect(page.getByText('设置完成', { exact: true }).and(page.locator('.van-toast__text'))).toBeVisible()
+    expect(fields).toEqual({
+      LiveTime: '2024-03-05 09:07:03',
+      Livetype: '公开',
+      uid: '0',
+      psd: '',
+      Explain: '',
+    })
+    await expect(
+      page.getByText('设置完成', { exact: true }).and(page.locator('.van-toast__text')),
+    ).toBeVisible()
     await expect(topFrame(page, 'pages/tabbar/tabbar')).toBeVisible()
   })
 
-  test('a project, then one of its sales people; "私密" back to "公开" keeps the password that is still sent', async ({ page, backend, app }) => {
+  test('a project, then one of its sales people; "私密" back to "公开" keeps the password that is still sent', async ({
+    page,
+    backend,
+    app,
+  }) => {
     await openSignedIn(page, backend, PATH)
     const frame = topFrame(page, PATH)
 
@@ -94,10 +110,19 @@ test.describe('booking a live showing', () => {
     await expect(frame.locator('[data-part="time"]')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     const time = await frame.locator('[data-part="time"]').textContent()
 
-    expect(await sendBooking(page)).toEqual({ LiveTime: time, Livetype: '公开', uid: code, psd: '246810', Explain: '周末看三居室' })
+    expect(await sendBooking(page)).toEqual({
+      LiveTime: time,
+      Livetype: '公开',
+      uid: code,
+      psd: '246810',
+      Explain: '周末看三居室',
+    })
   })
 
-  test('with a given presenter there is no project and no presenter row, and the booking names that presenter', async ({ page, backend }) => {
+  test('with a given presenter there is no project and no presenter row, and the booking names that presenter', async ({
+    page,
+    backend,
+  }) => {
     await openSignedIn(page, backend, PATH, { userId: 'u10004' })
     const frame = topFrame(page, PATH)
     await expect(frame.locator('[data-part="row-type"]')).toBeVisible()

@@ -11,9 +11,14 @@ interface Summary {
 }
 
 test.describe('browsing all projects', () => {
-  test('shows the first ten projects with their badges and the default cover', async ({ page, backend, app }) => {
+  test('shows the first ten projects with their badges and the default cover', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const me = await openSignedIn(page, backend, PATH)
-    const all = (await api(backend, me.jwt, '/api/AppB/GetLouPanList', { page: 1, rows: 100 })).data as Summary[]
+    const all = (await api(backend, me.jwt, '/api/AppB/GetLouPanList', { page: 1, rows: 100 }))
+      .data as Summary[]
     expect(all.length).toBeGreaterThanOrEqual(15)
 
     const frame = topFrame(page, PATH)
@@ -27,7 +32,9 @@ test.describe('browsing all projects', () => {
     for (const state of [0, 1, 2]) {
       const project = all.slice(0, 10).find((p) => p.state === state)
       expect(project, `a project in state ${state} among the first ten`).toBeDefined()
-      const badge = cards.and(frame.locator(`[data-code="${project!.companyCode}"]`)).locator('[data-part="state-badge"]')
+      const badge = cards
+        .and(frame.locator(`[data-code="${project!.companyCode}"]`))
+        .locator('[data-part="state-badge"]')
       if (state === 0) await expect(badge).toHaveCount(0)
       else expect(pathOf(await badge.getAttribute('src'))).toBe(expected[state])
     }
@@ -35,11 +42,16 @@ test.describe('browsing all projects', () => {
     const bare = all.slice(0, 10).find((p) => p.cover === '')!
     const picture = frame.locator(`[data-code="${bare.companyCode}"] [data-part="picture"] img`).first()
     expect(pathOf(await picture.getAttribute('src'))).toBe('/imgappc/xmpic.jpg')
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0)
     await app.shot('project-list')
   })
 
-  test('"+关注" turns into the heart after the reload, and the heart back into "+关注"', async ({ page, backend }) => {
+  test('"+关注" turns into the heart after the reload, and the heart back into "+关注"', async ({
+    page,
+    backend,
+  }) => {
     const me = await openSignedIn(page, backend, PATH)
     const frame = topFrame(page, PATH)
     const card = frame.locator('[data-part="project-card"]').nth(1)
@@ -51,7 +63,8 @@ test.describe('browsing all projects', () => {
     await follow.click()
     await reloaded
     await expect(card.getByRole('button', { name: '已关注' })).toBeVisible()
-    const followed = (await api(backend, me.jwt, '/api/AppB/MyFollowList', { page: 1, rows: 10 })).data as Summary[]
+    const followed = (await api(backend, me.jwt, '/api/AppB/MyFollowList', { page: 1, rows: 10 }))
+      .data as Summary[]
     expect(followed.map((p) => p.companyCode)).toEqual([code])
     // the tap did not open the project
     await expect(frame).toBeVisible()
@@ -68,6 +81,9 @@ test.describe('browsing all projects', () => {
     const title = (await card.locator('[data-part="title"]').textContent())!
     await card.locator('[data-part="title"]').click()
     await expect(topFrame(page, 'pages/appointmentLB/appointmentLB')).toBeVisible()
-    expect(addressQuery(page)).toEqual({ path: 'pages/appointmentLB/appointmentLB', query: { companyCode: code, title } })
+    expect(addressQuery(page)).toEqual({
+      path: 'pages/appointmentLB/appointmentLB',
+      query: { companyCode: code, title },
+    })
   })
 })

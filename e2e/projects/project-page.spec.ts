@@ -13,7 +13,8 @@ function parts(page: Page) {
     frame,
     root,
     tab: (name: string) => frame.getByRole('tab', { name, exact: true }),
-    segment: (name: string) => frame.locator('[data-part="category-bar"]').getByRole('tab', { name, exact: true }),
+    segment: (name: string) =>
+      frame.locator('[data-part="category-bar"]').getByRole('tab', { name, exact: true }),
     videoTitles: frame.locator('[data-part="video"] .videos__title'),
     pager: frame.locator('[data-part="pager"]'),
   }
@@ -23,13 +24,23 @@ async function onPage(root: Locator, index: number): Promise<void> {
   await expect(root).toHaveAttribute('data-pager-page', String(index))
 }
 
-async function titlesOf(backend: Parameters<typeof api>[0], token: string, code: string, ytype: number): Promise<string[]> {
-  const videos = (await api(backend, token, '/api/AppB/GetVodList', { code, ytype, page: 1, rows: 4 })).data as { title: string }[]
+async function titlesOf(
+  backend: Parameters<typeof api>[0],
+  token: string,
+  code: string,
+  ytype: number,
+): Promise<string[]> {
+  const videos = (await api(backend, token, '/api/AppB/GetVodList', { code, ytype, page: 1, rows: 4 }))
+    .data as { title: string }[]
   return videos.map((v) => v.title)
 }
 
 test.describe('a project’s page', () => {
-  test('four videos at most, under "全部" and under one category; a page change brings "全部" back', async ({ page, backend, app }) => {
+  test('four videos at most, under "全部" and under one category; a page change brings "全部" back', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const me = await openSignedIn(page, backend, PATH, RICH)
     const p = parts(page)
     await expect(p.frame.locator('[data-part="title"]').first()).toHaveText(RICH.title)
@@ -59,7 +70,10 @@ test.describe('a project’s page', () => {
     await expect(p.videoTitles).toHaveText(all)
   })
 
-  test('a project with ten videos of one category shows four of them either way', async ({ page, backend }) => {
+  test('a project with ten videos of one category shows four of them either way', async ({
+    page,
+    backend,
+  }) => {
     const me = await openSignedIn(page, backend, PATH, { companyCode: 'C10', title: '金石滩花园' })
     const p = parts(page)
     const all = await titlesOf(backend, me.jwt, 'C10', -1)
@@ -69,7 +83,11 @@ test.describe('a project’s page', () => {
     await expect(p.videoTitles).toHaveCount(4)
   })
 
-  test('the player opens over the page, plays, holds the pager still, and closes', async ({ page, backend, app }) => {
+  test('the player opens over the page, plays, holds the pager still, and closes', async ({
+    page,
+    backend,
+    app,
+  }) => {
     await openSignedIn(page, backend, PATH, RICH)
     const p = parts(page)
     await p.frame.locator('[data-part="video"]').first().click()
@@ -77,7 +95,9 @@ test.describe('a project’s page', () => {
     await expect(player).toBeVisible()
     const video = player.locator('video')
     // a real file the browser decodes and plays
-    await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2)
+    await expect
+      .poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(0.2)
     expect(await video.evaluate((el: HTMLVideoElement) => el.videoWidth)).toBe(320)
     await app.shot('project-player')
 
@@ -94,7 +114,11 @@ test.describe('a project’s page', () => {
     await expect(p.tab('楼盘视频')).toHaveAttribute('aria-selected', 'true')
   })
 
-  test('lives on air and recordings on page 1; a live on air opens its room with anchor, room and project', async ({ page, backend, app }) => {
+  test('lives on air and recordings on page 1; a live on air opens its room with anchor, room and project', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const me = await openSignedIn(page, backend, PATH, RICH)
     const lives = (await api(backend, me.jwt, '/api/AppB/GetLiveList', { code: RICH.companyCode })).data as {
       liveing: { id: string; userId: string; liveName: string; livetype: string }[]
@@ -124,9 +148,14 @@ test.describe('a project’s page', () => {
     })
   })
 
-  test('a picture in the middle of an album opens the viewer on that picture', async ({ page, backend, app }) => {
+  test('a picture in the middle of an album opens the viewer on that picture', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const me = await openSignedIn(page, backend, PATH, RICH)
-    const albums = (await api(backend, me.jwt, '/api/SalesCenter/GetLouPanTj', { code: RICH.companyCode })).data as {
+    const albums = (await api(backend, me.jwt, '/api/SalesCenter/GetLouPanTj', { code: RICH.companyCode }))
+      .data as {
       title: string
       imgList: { imgPath: string }[]
     }[]
@@ -141,11 +170,13 @@ test.describe('a project’s page', () => {
     await swipe(page, carousel, 'left')
     await swipe(page, carousel, 'left')
     const third = album.locator('[data-part="album-picture"]').nth(2)
-    await expect.poll(async () => {
-      const box = await third.boundingBox()
-      const frame = await carousel.boundingBox()
-      return box && frame ? Math.round(box.x - frame.x) : null
-    }).toBe(0)
+    await expect
+      .poll(async () => {
+        const box = await third.boundingBox()
+        const frame = await carousel.boundingBox()
+        return box && frame ? Math.round(box.x - frame.x) : null
+      })
+      .toBe(0)
     // still on the album page: the carousel took the swipes
     await onPage(p.root, 2)
 
@@ -159,7 +190,8 @@ test.describe('a project’s page', () => {
 
   test('the facts show under their three headings', async ({ page, backend, app }) => {
     const me = await openSignedIn(page, backend, PATH, RICH)
-    const facts = (await api(backend, me.jwt, '/api/AppB/GetLouPanInfo', { code: RICH.companyCode })).data as Record<string, string>
+    const facts = (await api(backend, me.jwt, '/api/AppB/GetLouPanInfo', { code: RICH.companyCode }))
+      .data as Record<string, string>
     const p = parts(page)
     await p.tab('项目介绍').click()
     await onPage(p.root, 3)
@@ -172,7 +204,9 @@ test.describe('a project’s page', () => {
       ['基础信息', '楼盘地址', 'address'],
     ]
     for (const [section, label, field] of lines) {
-      const line = sections.and(p.frame.locator(`[data-section="${section}"]`)).locator('.facts__line', { hasText: label })
+      const line = sections
+        .and(p.frame.locator(`[data-section="${section}"]`))
+        .locator('.facts__line', { hasText: label })
       await expect(line.locator(`[data-field="${field}"]`)).toHaveText(facts[field])
     }
     await app.shot('project-page-3')

@@ -20,18 +20,24 @@ async function openMineTab(page: Page) {
   return mine
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('velmo:' + k) ?? 'null'), key)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem('velmo:' + k) ?? 'null'), key)
 const pathOf = (src: string | null) => new URL(src ?? '').pathname
 
 test.describe('the mine tab', () => {
-  test('shows the account and changes the avatar, which stays after a restart', async ({ page, backend, app }) => {
+  test('shows the account and changes the avatar, which stays after a restart', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), lands: SHELL, dev: NO_DEEP_LINKS })
     const mine = await openMineTab(page)
     await expect(mine.getByText(String(record.name))).toBeVisible()
     await expect(mine.getByText(`账号:${record.uid}`)).toBeVisible()
     await expect(mine.locator('[data-part="binding"]')).toHaveText('微信号:立即绑定')
-    for (const entry of ['我的经纪人', '到访&成交', '退出登录', '用户协议', '隐私政策']) await expect(mine.getByText(entry)).toBeVisible()
+    for (const entry of ['我的经纪人', '到访&成交', '退出登录', '用户协议', '隐私政策'])
+      await expect(mine.getByText(entry)).toBeVisible()
     const avatar = mine.locator('[data-part="avatar"]')
     expect(pathOf(await avatar.getAttribute('src'))).toBe('/images/mrtx.jpg')
     await app.shot('mine-tab')
@@ -42,7 +48,9 @@ test.describe('the mine tab', () => {
     await expect(page.locator('.van-toast').getByText('修改图片成功')).toBeVisible()
     await expect.poll(async () => pathOf(await avatar.getAttribute('src'))).toMatch(/^\/uploads\/\w+\.png$/)
     const src = await avatar.getAttribute('src')
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(8)
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(8)
     expect((await stored(page, 'info')).tx).toBe(src)
 
     await page.reload()
@@ -50,7 +58,11 @@ test.describe('the mine tab', () => {
     await expect(again.locator('[data-part="avatar"]')).toHaveAttribute('src', src!)
   })
 
-  test('as a page of its own it shows the same view under an empty native bar', async ({ page, backend, app }) => {
+  test('as a page of its own it shows the same view under an empty native bar', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), lands: SHELL })
     await page.evaluate(() => (location.hash = '#/pages/mine/mine'))
@@ -62,7 +74,10 @@ test.describe('the mine tab', () => {
     await app.shot('mine-page')
   })
 
-  test('an upload that gets no answer ends the indicator with a short note and keeps the old avatar', async ({ page, backend }) => {
+  test('an upload that gets no answer ends the indicator with a short note and keeps the old avatar', async ({
+    page,
+    backend,
+  }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), lands: SHELL, dev: NO_DEEP_LINKS })
     const mine = await openMineTab(page)
@@ -76,9 +91,16 @@ test.describe('the mine tab', () => {
     expect((await stored(page, 'info')).tx).toBe('')
   })
 
-  test('sign-out asks first, ends the session and leaves only the sign-in page', async ({ page, backend }) => {
+  test('sign-out asks first, ends the session and leaves only the sign-in page', async ({
+    page,
+    backend,
+  }) => {
     const record = await signIn(backend)
-    await startApp(page, { stored: { ...session(record), openId: 'kept-open-id' }, lands: SHELL, dev: NO_DEEP_LINKS })
+    await startApp(page, {
+      stored: { ...session(record), openId: 'kept-open-id' },
+      lands: SHELL,
+      dev: NO_DEEP_LINKS,
+    })
     const mine = await openMineTab(page)
 
     // a refused sign-out leaves the user signed in, on the tab

@@ -108,7 +108,10 @@ test.describe('signing in with a mobile number', () => {
     await expect(page.locator(`[data-page="${SIGN_IN}"]`).filter({ visible: true })).toHaveCount(0)
   })
 
-  test('a number and a code pasted with spaces keep every digit; a seventh digit sends no second check', async ({ page, backend }) => {
+  test('a number and a code pasted with spaces keep every digit; a seventh digit sends no second check', async ({
+    page,
+    backend,
+  }) => {
     await firstStart(page)
     const mobile = freshMobile()
     const checks = countRequests(page, '/api/AppC/logincode')

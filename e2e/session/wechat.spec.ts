@@ -5,7 +5,8 @@ import { freshMobile, startApp } from '../shell/session'
 const SHELL = 'pages/tabbar/tabbar'
 const SIGN_IN = 'pages/login/code'
 
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('velmo:' + k) ?? 'null'), key)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem('velmo:' + k) ?? 'null'), key)
 
 async function pickWechat(page: Page, nickName: string) {
   const sheet = page.locator('.van-action-sheet')
@@ -18,7 +19,11 @@ test.describe('WeChat sign-in and binding', () => {
     await backend.reset()
   })
 
-  test('an unknown WeChat is remembered, tied by the next SMS sign-in, then unbound and bound again', async ({ page, backend, app }) => {
+  test('an unknown WeChat is remembered, tied by the next SMS sign-in, then unbound and bound again', async ({
+    page,
+    backend,
+    app,
+  }) => {
     await startApp(page, { dev: { wechat: '1', deepLinks: '0' }, lands: SIGN_IN })
     await page.locator('[data-part="wechat"]').click()
     await pickWechat(page, '海边的风')

@@ -2,7 +2,11 @@ import { expect, test } from '../fixtures'
 import { session, signIn, startApp } from './session'
 
 test.describe('default page and guide', () => {
-  test('the guide shows once: "跳过" and "立即体验" lead to the tab shell and remember it', async ({ page, backend, app }) => {
+  test('the guide shows once: "跳过" and "立即体验" lead to the tab shell and remember it', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), lands: 'pages/tabbar/tabbar' })
     await page.evaluate(() => (location.hash = '#/pages/default/default'))

@@ -7,7 +7,10 @@ const clipboard = {
 }
 
 test.describe('share codes on the clipboard', () => {
-  test('a code opens its page; other text is not sent; the clipboard is emptied in both cases', async ({ page, backend }) => {
+  test('a code opens its page; other text is not sent; the clipboard is emptied in both cases', async ({
+    page,
+    backend,
+  }) => {
     const record = await signIn(backend)
     const issued = await backend.api('/dev/share-code', { path: 'pages/demovesk/demovesk' })
     expect(issued.code).toBe(0)
@@ -45,11 +48,19 @@ test.describe('share codes on the clipboard', () => {
 })
 
 test.describe('push messages (acting as Android)', () => {
-  test('types "1", "0" and "2" route; an unknown type and unsafe forms are refused', async ({ page, backend }) => {
+  test('types "1", "0" and "2" route; an unknown type and unsafe forms are refused', async ({
+    page,
+    backend,
+  }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), dev: { android: '1' }, lands: 'pages/tabbar/tabbar' })
     const cid = await page.evaluate(() => window.__velmoDev!.push!.clientId())
-    await expect.poll(async () => ((await (await fetch(`${backend.baseURL}/dev/push/clients`)).json()) as { data: string[] }).data).toContain(cid)
+    await expect
+      .poll(
+        async () =>
+          ((await (await fetch(`${backend.baseURL}/dev/push/clients`)).json()) as { data: string[] }).data,
+      )
+      .toContain(cid)
     const send = async (payload: Record<string, unknown>) => {
       const res = await fetch(`${backend.baseURL}/dev/push`, {
         method: 'POST',
@@ -67,7 +78,9 @@ test.describe('push messages (acting as Android)', () => {
     await expect(page.locator('[data-page="pages/tabbar/tabbar"][data-tab="3"]')).toBeVisible()
 
     await send({ type: '2', url: 'https://example.com/activity?id=7' })
-    await expect.poll(() => page.evaluate(() => window.__velmoDev!.opened)).toEqual(['https://example.com/activity?id=7'])
+    await expect
+      .poll(() => page.evaluate(() => window.__velmoDev!.opened))
+      .toEqual(['https://example.com/activity?id=7'])
 
     const ignored: string[] = []
     page.on('console', (m) => {
@@ -83,9 +96,20 @@ test.describe('push messages (acting as Android)', () => {
     ]) {
       await send(payload)
     }
-    await expect.poll(() => ignored).toEqual(['unknown-type', 'refused-page', 'refused-page', 'refused-page', 'refused-address', 'refused-address'])
+    await expect
+      .poll(() => ignored)
+      .toEqual([
+        'unknown-type',
+        'refused-page',
+        'refused-page',
+        'refused-page',
+        'refused-address',
+        'refused-address',
+      ])
     await expect(top).toHaveAttribute('data-page-frame', 'pages/tabbar/tabbar')
-    expect(await page.evaluate(() => window.__velmoDev!.opened)).toEqual(['https://example.com/activity?id=7'])
+    expect(await page.evaluate(() => window.__velmoDev!.opened)).toEqual([
+      'https://example.com/activity?id=7',
+    ])
     expect(await page.evaluate(() => location.protocol)).toBe('http:')
   })
 })

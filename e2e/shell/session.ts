@@ -7,7 +7,10 @@ export function freshMobile(): string {
 }
 
 /** Signs a new account in through the backend, as the sign-in page would, and gives the answer. */
-export function signIn(backend: Backend, mobile = freshMobile()): Promise<RawAnswer & { jwt: string; tel: string }> {
+export function signIn(
+  backend: Backend,
+  mobile = freshMobile(),
+): Promise<RawAnswer & { jwt: string; tel: string }> {
   return backend.signIn(mobile)
 }
 
@@ -31,7 +34,10 @@ export async function startApp(
       for (const [k, v] of Object.entries(stored)) localStorage.setItem('velmo:' + k, JSON.stringify(v))
       for (const [k, v] of Object.entries(dev)) localStorage.setItem('velmo.dev.' + k, v)
     },
-    { stored: opts.stored ?? {}, dev: { splashMs: '0', deepLinks: '1', position: '38.91,121.61,大连', ...(opts.dev ?? {}) } },
+    {
+      stored: opts.stored ?? {},
+      dev: { splashMs: '0', deepLinks: '1', position: '38.91,121.61,大连', ...(opts.dev ?? {}) },
+    },
   )
   await page.goto('/')
   await page.locator(`[data-page="${opts.lands}"]`).filter({ visible: true }).waitFor()

@@ -15,11 +15,17 @@ test.describe('start-up', () => {
     await expect(shell).toHaveCount(0)
   })
 
-  test('a signed-in user lands on the tab shell, also after a return from the background', async ({ page, backend }) => {
+  test('a signed-in user lands on the tab shell, also after a return from the background', async ({
+    page,
+    backend,
+  }) => {
     const record = await signIn(backend)
     await startApp(page, { stored: session(record), lands: 'pages/tabbar/tabbar' })
     await page.evaluate(() => (location.hash = '#/pages/demovesk/demovesk'))
-    await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-page-frame', 'pages/demovesk/demovesk')
+    await expect(page.locator('[data-top="true"]')).toHaveAttribute(
+      'data-page-frame',
+      'pages/demovesk/demovesk',
+    )
     await backgroundAndBack(page)
     await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-page-frame', 'pages/tabbar/tabbar')
   })

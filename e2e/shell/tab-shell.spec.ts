@@ -2,14 +2,20 @@ import { expect, test } from '../fixtures'
 import { session, signIn, startApp } from './session'
 
 test.describe('tab shell', () => {
-  test('the red dot follows the unread poll, which runs only while the shell is shown', async ({ page, backend, app }) => {
+  test('the red dot follows the unread poll, which runs only while the shell is shown', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const record = await signIn(backend)
     const unreadCalls: number[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/AppA/IsUnRead')) unreadCalls.push(Date.now())
     })
     // the backend has an unread message before the shell opens
-    expect((await backend.api('/dev/message', { tel: record.tel, content: '您有一条新的报备消息' })).code).toBe(0)
+    expect(
+      (await backend.api('/dev/message', { tel: record.tel, content: '您有一条新的报备消息' })).code,
+    ).toBe(0)
     // time stands still except where the test moves it
     const t0 = new Date('2025-03-05T10:00:00+08:00')
     await page.clock.install({ time: t0 })
@@ -53,7 +59,11 @@ test.describe('tab shell', () => {
     await expect(dot).toBeVisible()
   })
 
-  test('four slots and the middle button; a tab is built anew each time it is selected', async ({ page, backend, app }) => {
+  test('four slots and the middle button; a tab is built anew each time it is selected', async ({
+    page,
+    backend,
+    app,
+  }) => {
     const record = await signIn(backend)
     let bindingAsks = 0
     page.on('request', (r) => {
@@ -61,7 +71,8 @@ test.describe('tab shell', () => {
     })
     await startApp(page, { stored: session(record), lands: 'pages/tabbar/tabbar' })
     const bar = page.locator('[data-part="tab-bar"]')
-    for (const text of ['首页', '圈子', '申请直播', '消息', '我的']) await expect(bar.getByText(text, { exact: true })).toBeVisible()
+    for (const text of ['首页', '圈子', '申请直播', '消息', '我的'])
+      await expect(bar.getByText(text, { exact: true })).toBeVisible()
     const shell = page.locator('[data-page="pages/tabbar/tabbar"]')
     await expect(shell).toHaveAttribute('data-tab', '1')
 

@@ -20,7 +20,8 @@ function opened(file: string, list = migrations): Db {
   return db
 }
 
-const applied = (db: Db) => (db.prepare('SELECT id FROM migrations ORDER BY rowid').all() as { id: string }[]).map((r) => r.id)
+const applied = (db: Db) =>
+  (db.prepare('SELECT id FROM migrations ORDER BY rowid').all() as { id: string }[]).map((r) => r.id)
 
 describe('openDb', () => {
   it('turns on WAL and foreign keys', async () => {
@@ -31,7 +32,9 @@ describe('openDb', () => {
 
   it('applies migrations once: reopening keeps data and applies only the new ones', async () => {
     const file = await dbFile()
-    const first = opened(file, [{ id: 't-1', sql: 'CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)' }])
+    const first = opened(file, [
+      { id: 't-1', sql: 'CREATE TABLE things (id INTEGER PRIMARY KEY, name TEXT)' },
+    ])
     first.prepare("INSERT INTO things (name) VALUES ('kept')").run()
     first.close()
 
@@ -54,7 +57,12 @@ describe('openDb', () => {
 
   it('refuses a list naming one id twice', async () => {
     const db = opened(await dbFile(), [])
-    expect(() => migrate(db, [{ id: 'd-1', sql: 'SELECT 1' }, { id: 'd-1', sql: 'SELECT 2' }])).toThrow(/listed twice/)
+    expect(() =>
+      migrate(db, [
+        { id: 'd-1', sql: 'SELECT 1' },
+        { id: 'd-1', sql: 'SELECT 2' },
+      ]),
+    ).toThrow(/listed twice/)
   })
 
   it('leaves no trace of a migration that fails half-way', async () => {
@@ -69,9 +77,19 @@ describe('openDb', () => {
     const db = opened(await dbFile())
     seed(db)
     const user = db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }
-    expect(() => db.prepare("INSERT INTO users (uid, tel, role, created_at) VALUES ('u1', '13800000001', 'staff', 0)").run()).toThrow(/UNIQUE/)
-    expect(() => db.prepare("INSERT INTO users (uid, tel, role, created_at) VALUES ('u2', '13000000000', 'admin', 0)").run()).toThrow(/CHECK/)
-    expect(() => db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 999, 0)").run()).toThrow(/FOREIGN KEY/)
+    expect(() =>
+      db
+        .prepare("INSERT INTO users (uid, tel, role, created_at) VALUES ('u1', '13800000001', 'staff', 0)")
+        .run(),
+    ).toThrow(/UNIQUE/)
+    expect(() =>
+      db
+        .prepare("INSERT INTO users (uid, tel, role, created_at) VALUES ('u2', '13000000000', 'admin', 0)")
+        .run(),
+    ).toThrow(/CHECK/)
+    expect(() =>
+      db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', 999, 0)").run(),
+    ).toThrow(/FOREIGN KEY/)
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', ?, 0)").run(user.id)
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
     expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
@@ -83,8 +101,12 @@ describe('seed', () => {
     const db = opened(await dbFile())
     expect(seedIfEmpty(db)).toBe(true)
     expect(seedIfEmpty(db)).toBe(false)
-    const users = db.prepare('SELECT uid, tel, name, role FROM users ORDER BY id LIMIT ?').all(baseUsers.length)
-    expect(users).toEqual(baseUsers.map((u, i) => ({ uid: `u${10001 + i}`, tel: u.tel, name: u.name, role: u.role })))
+    const users = db
+      .prepare('SELECT uid, tel, name, role FROM users ORDER BY id LIMIT ?')
+      .all(baseUsers.length)
+    expect(users).toEqual(
+      baseUsers.map((u, i) => ({ uid: `u${10001 + i}`, tel: u.tel, name: u.name, role: u.role })),
+    )
     expect(baseUsers.map((u) => u.role)).toContain('staff')
   })
 
@@ -95,10 +117,14 @@ describe('seed', () => {
     db.prepare("INSERT INTO users (uid, tel, created_at) VALUES ('u99999', '13700000000', 0)").run()
     db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('13700000000', '123456', 0)").run()
     reseed(db)
-    expect(db.prepare("SELECT name FROM users WHERE uid = 'u10001'").get()).toEqual({ name: baseUsers[0].name })
+    expect(db.prepare("SELECT name FROM users WHERE uid = 'u10001'").get()).toEqual({
+      name: baseUsers[0].name,
+    })
     expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '13700000000'").get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
-    const id = db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('1', '1', 0)").run().lastInsertRowid
+    const id = db
+      .prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('1', '1', 0)")
+      .run().lastInsertRowid
     expect(id).toBe(1)
     expect(applied(db)).toEqual(migrations.map((m) => m.id))
   })

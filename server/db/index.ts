@@ -40,7 +40,10 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
     applied_at INTEGER NOT NULL
   )`)
   const applied = new Map(
-    (db.prepare('SELECT id, digest FROM migrations').all() as { id: string; digest: string }[]).map((r) => [r.id, r.digest]),
+    (db.prepare('SELECT id, digest FROM migrations').all() as { id: string; digest: string }[]).map((r) => [
+      r.id,
+      r.digest,
+    ]),
   )
   const record = db.prepare('INSERT INTO migrations (id, digest, applied_at) VALUES (?, ?, ?)')
   for (const m of migrations) {

@@ -51,14 +51,19 @@ export function seedIfEmpty(db: Db, steps: readonly SeedStep[] = seedSteps): boo
 export function reseed(db: Db, steps: readonly SeedStep[] = seedSteps): void {
   // Table names come from the database's own catalogue, not from a request; identifiers cannot be bound.
   const tables = (
-    db.prepare("SELECT name, type FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')").all() as {
+    db
+      .prepare(
+        "SELECT name, type FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual')",
+      )
+      .all() as {
       name: string
       type: string
     }[]
   )
     .map((t) => t.name)
     .filter((name) => name !== 'migrations' && !name.startsWith('sqlite_'))
-  const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get() !== undefined
+  const hasSequence =
+    db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get() !== undefined
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON')
     for (const name of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run()

@@ -37,7 +37,11 @@ describe('route: POST /api/Test/Echo', () => {
       payload: 'name=%E5%BC%A0&count=3',
     })
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 0, msg: '操作成功', data: { name: '张', count: 3, note: '', uid: 'u10001' } })
+    expect(res.json()).toEqual({
+      code: 0,
+      msg: '操作成功',
+      data: { name: '张', count: 3, note: '', uid: 'u10001' },
+    })
   })
 
   it.each([
@@ -48,7 +52,12 @@ describe('route: POST /api/Test/Echo', () => {
     ['there is no body at all', '', '缺少参数 name'],
   ])('answers code 1 naming the field when %s', async (_case, payload, msg) => {
     const app = await withRoutes()
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Echo', headers: { ...form, ...authAs(app, customer.tel) }, payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Echo',
+      headers: { ...form, ...authAs(app, customer.tel) },
+      payload,
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 1, msg })
   })
@@ -72,10 +81,18 @@ describe('route: bearer check', () => {
     ['no Authorization header', () => ({})],
     ['"Bearer " with nothing after it', () => ({ authorization: 'Bearer ' })],
     ['a token the backend never gave', () => ({ authorization: 'Bearer bm90LWEtcmVhbC10b2tlbg' })],
-    ['a token without the Bearer word', (app: FastifyInstance) => ({ authorization: authAs(app, customer.tel).authorization.slice(7) })],
+    [
+      'a token without the Bearer word',
+      (app: FastifyInstance) => ({ authorization: authAs(app, customer.tel).authorization.slice(7) }),
+    ],
   ])('refuses %s', async (_case, headers) => {
     const app = await withRoutes()
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Echo', headers: { ...form, ...headers(app) }, payload: 'name=a&count=1' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Echo',
+      headers: { ...form, ...headers(app) },
+      payload: 'name=a&count=1',
+    })
     expect(res.json()).toEqual(expired)
   })
 
@@ -87,7 +104,12 @@ describe('route: bearer check', () => {
     expect(revokeToken(app.db, revoked)).toBe(true)
     expect(revokeToken(app.db, revoked)).toBe(false)
     const call = (token: string) =>
-      app.inject({ method: 'POST', url: '/api/Test/Echo', headers: { ...form, authorization: `Bearer ${token}` }, payload: 'name=a&count=1' })
+      app.inject({
+        method: 'POST',
+        url: '/api/Test/Echo',
+        headers: { ...form, authorization: `Bearer ${token}` },
+        payload: 'name=a&count=1',
+      })
     expect((await call(revoked)).json()).toEqual(expired)
     expect((await call(other)).json().code).toBe(0)
   })
@@ -100,11 +122,23 @@ describe('route: bearer check', () => {
 
   it('lets a public endpoint through without a token, and still knows a signed-in caller', async () => {
     const app = await withRoutes()
-    const anonymous = await app.inject({ method: 'POST', url: '/api/Test/Open', headers: { ...form, authorization: 'Bearer ' } })
+    const anonymous = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Open',
+      headers: { ...form, authorization: 'Bearer ' },
+    })
     expect(anonymous.json()).toMatchObject({ code: 0, data: null })
-    const unknown = await app.inject({ method: 'POST', url: '/api/Test/Open', headers: { authorization: 'Bearer nope' } })
+    const unknown = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Open',
+      headers: { authorization: 'Bearer nope' },
+    })
     expect(unknown.json()).toMatchObject({ code: 0, data: null })
-    const signedIn = await app.inject({ method: 'POST', url: '/api/Test/Open', headers: authAs(app, customer.tel) })
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Open',
+      headers: authAs(app, customer.tel),
+    })
     expect(signedIn.json()).toMatchObject({ code: 0, data: 'u10001' })
   })
 
@@ -120,15 +154,28 @@ describe('route: bearer check', () => {
 describe('route: GET /api/Test/Lookup', () => {
   it('reads the fields from the query string', async () => {
     const app = await withRoutes()
-    const res = await app.inject({ method: 'GET', url: '/api/Test/Lookup?id=21', headers: authAs(app, customer.tel) })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/Test/Lookup?id=21',
+      headers: authAs(app, customer.tel),
+    })
     expect(res.json()).toMatchObject({ code: 0, data: 42 })
-    const bad = await app.inject({ method: 'GET', url: '/api/Test/Lookup?id=x', headers: authAs(app, customer.tel) })
+    const bad = await app.inject({
+      method: 'GET',
+      url: '/api/Test/Lookup?id=x',
+      headers: authAs(app, customer.tel),
+    })
     expect(bad.json()).toEqual({ code: 1, msg: 'id 参数错误' })
   })
 
   it('is not reachable with another method', async () => {
     const app = await withRoutes()
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Lookup', headers: authAs(app, customer.tel), payload: { id: 1 } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Lookup',
+      headers: authAs(app, customer.tel),
+      payload: { id: 1 },
+    })
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
   })
 })
@@ -136,7 +183,11 @@ describe('route: GET /api/Test/Lookup', () => {
 describe('route: answers against the contract', () => {
   it('turns a success whose data breaks the contract into a busy answer', async () => {
     const app = await testServer()
-    const def = endpoint({ request: v.object({}), data: v.object({ count: v.number() }), extra: { url: v.string() } })
+    const def = endpoint({
+      request: v.object({}),
+      data: v.object({ count: v.number() }),
+      extra: { url: v.string() },
+    })
     routeDef(app, '/api/Test/BadData', def, () => ok({ count: 'many' }, { url: '/x' }))
     routeDef(app, '/api/Test/BadExtra', def, () => ok({ count: 1 }))
     routeDef(app, '/api/Test/Refused', def, () => fail('不行', 7))
@@ -157,10 +208,17 @@ function multipart(parts: { name: string; value: string | Buffer; filename?: str
   for (const part of parts) {
     const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`
     const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'))
+    chunks.push(
+      Buffer.from(head),
+      Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    )
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 describe('uploadRoute: POST /api/Test/Upload', () => {
@@ -176,7 +234,13 @@ describe('uploadRoute: POST /api/Test/Upload', () => {
       app,
       '/api/Test/Upload',
       def,
-      ({ file, fields }) => ok({ size: file?.buffer.length ?? -1, type: file?.mimetype ?? '', name: file?.filename ?? '', kind: fields.YType }),
+      ({ file, fields }) =>
+        ok({
+          size: file?.buffer.length ?? -1,
+          type: file?.mimetype ?? '',
+          name: file?.filename ?? '',
+          kind: fields.YType,
+        }),
       { maxFileBytes: 64 },
     )
     return app
@@ -188,32 +252,77 @@ describe('uploadRoute: POST /api/Test/Upload', () => {
       { name: 'YType', value: '2' },
       { name: 'file', value: png, filename: 'a.png', type: 'image/png' },
     ])
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Upload', ...body, headers: { ...body.headers, ...authAs(app, customer.tel) } })
-    expect(res.json()).toMatchObject({ code: 0, data: { size: png.length, type: 'image/png', name: 'a.png', kind: '2' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Upload',
+      ...body,
+      headers: { ...body.headers, ...authAs(app, customer.tel) },
+    })
+    expect(res.json()).toMatchObject({
+      code: 0,
+      data: { size: png.length, type: 'image/png', name: 'a.png', kind: '2' },
+    })
   })
 
   it.each([
-    ['a file over the limit', [{ name: 'YType', value: '1' }, { name: 'file', value: Buffer.alloc(65), filename: 'big.png', type: 'image/png' }], 413, { code: 1, msg: '上传内容过大' }],
-    ['a second file', [{ name: 'file', value: png, filename: 'a.png' }, { name: 'file', value: png, filename: 'b.png' }], 413, { code: 1, msg: '上传内容过大' }],
-    ['a bad text field', [{ name: 'YType', value: '9' }, { name: 'file', value: png, filename: 'a.png' }], 200, { code: 1, msg: 'YType 参数错误' }],
+    [
+      'a file over the limit',
+      [
+        { name: 'YType', value: '1' },
+        { name: 'file', value: Buffer.alloc(65), filename: 'big.png', type: 'image/png' },
+      ],
+      413,
+      { code: 1, msg: '上传内容过大' },
+    ],
+    [
+      'a second file',
+      [
+        { name: 'file', value: png, filename: 'a.png' },
+        { name: 'file', value: png, filename: 'b.png' },
+      ],
+      413,
+      { code: 1, msg: '上传内容过大' },
+    ],
+    [
+      'a bad text field',
+      [
+        { name: 'YType', value: '9' },
+        { name: 'file', value: png, filename: 'a.png' },
+      ],
+      200,
+      { code: 1, msg: 'YType 参数错误' },
+    ],
   ])('refuses %s', async (_case, parts, status, answer) => {
     const app = await withUpload()
     const body = multipart(parts)
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Upload', ...body, headers: { ...body.headers, ...authAs(app, customer.tel) } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Upload',
+      ...body,
+      headers: { ...body.headers, ...authAs(app, customer.tel) },
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual(answer)
   })
 
   it('checks the token before reading the upload', async () => {
     const app = await withUpload()
-    const body = multipart([{ name: 'YType', value: '1' }, { name: 'file', value: png, filename: 'a.png' }])
+    const body = multipart([
+      { name: 'YType', value: '1' },
+      { name: 'file', value: png, filename: 'a.png' },
+    ])
     const res = await app.inject({ method: 'POST', url: '/api/Test/Upload', ...body })
     expect(res.json()).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
   })
 
   it('takes a form without a file as fields only', async () => {
     const app = await withUpload()
-    const res = await app.inject({ method: 'POST', url: '/api/Test/Upload', headers: { ...form, ...authAs(app, customer.tel) }, payload: 'YType=3' })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Test/Upload',
+      headers: { ...form, ...authAs(app, customer.tel) },
+      payload: 'YType=3',
+    })
     expect(res.json()).toMatchObject({ code: 0, data: { size: -1, kind: '3' } })
   })
 })

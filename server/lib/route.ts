@@ -28,7 +28,10 @@ export interface RouteContext<E extends EndpointDef = EndpointDef> {
 
 export type Fields<E extends EndpointDef> = v.InferOutput<E['request']>
 
-export type Handler<E extends EndpointDef> = (fields: Fields<E>, ctx: RouteContext<E>) => Reply | Promise<Reply>
+export type Handler<E extends EndpointDef> = (
+  fields: Fields<E>,
+  ctx: RouteContext<E>,
+) => Reply | Promise<Reply>
 
 export interface UploadedFile {
   buffer: Buffer
@@ -43,7 +46,10 @@ export interface Upload<F> {
   fields: F
 }
 
-export type UploadHandler<E extends EndpointDef> = (upload: Upload<Fields<E>>, ctx: RouteContext<E>) => Reply | Promise<Reply>
+export type UploadHandler<E extends EndpointDef> = (
+  upload: Upload<Fields<E>>,
+  ctx: RouteContext<E>,
+) => Reply | Promise<Reply>
 
 export interface UploadOptions {
   /** Largest accepted file in bytes; default the server's `uploadMaxBytes`. */
@@ -70,7 +76,11 @@ export function inputMessage(issues: readonly v.BaseIssue<unknown>[]): string {
 }
 
 /** Registers an endpoint of the contract: method and schemas come from its definition. */
-export function route<P extends EndpointPath>(app: FastifyInstance, path: P, handler: Handler<Endpoints[P]>): void {
+export function route<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  handler: Handler<Endpoints[P]>,
+): void {
   routeDef(app, path, endpoints[path], handler)
 }
 
@@ -85,7 +95,12 @@ export function uploadRoute<P extends EndpointPath>(
 }
 
 /** `route` for a definition that is not in the contract's table (tests, console). */
-export function routeDef<E extends EndpointDef>(app: FastifyInstance, path: string, def: E, handler: Handler<E>): void {
+export function routeDef<E extends EndpointDef>(
+  app: FastifyInstance,
+  path: string,
+  def: E,
+  handler: Handler<E>,
+): void {
   app.route({
     method: def.method,
     url: path,
@@ -125,7 +140,10 @@ export function uploadRouteDef<E extends EndpointDef>(
   })
 }
 
-async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {
+async function readMultipart(
+  req: FastifyRequest,
+  maxFileBytes: number,
+): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {
   const fields: Record<string, unknown> = {}
   let file: UploadedFile | null = null
   const parts: AsyncIterableIterator<Multipart> = req.parts({ limits: { fileSize: maxFileBytes } })
@@ -133,12 +151,14 @@ async function readMultipart(req: FastifyRequest, maxFileBytes: number): Promise
     if (part.type === 'file') {
       // Read every file part to its end (the size limit throws here); keep only "file".
       const buffer = await part.toBuffer()
-      if (part.fieldname === 'file' && !file) file = { buffer, mimetype: part.mimetype, filename: part.filename }
+      if (part.fieldname === 'file' && !file)
+        file = { buffer, mimetype: part.mimetype, filename: part.filename }
       continue
     }
     // A repeated field becomes a list, as in a form body, and fails a flat schema.
     const known = fields[part.fieldname]
-    fields[part.fieldname] = known === undefined ? part.value : Array.isArray(known) ? [...known, part.value] : [known, part.value]
+    fields[part.fieldname] =
+      known === undefined ? part.value : Array.isArray(known) ? [...known, part.value] : [known, part.value]
   }
   return { fields, file }
 }

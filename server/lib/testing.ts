@@ -11,7 +11,9 @@ import { userByTel } from '../user-store'
  * A backend on a fresh data folder, for one test: call it inside the test; it is closed and its
  * folder removed when the test finishes, pass or fail.
  */
-export async function testServer(options: Partial<Omit<BuildOptions, 'dataDir'>> = {}): Promise<FastifyInstance> {
+export async function testServer(
+  options: Partial<Omit<BuildOptions, 'dataDir'>> = {},
+): Promise<FastifyInstance> {
   const dataDir = await mkdtemp(join(tmpdir(), 'velmo-test-'))
   let app: FastifyInstance | null = null
   onTestFinished(async () => {

@@ -20,15 +20,20 @@ const STILL_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'm
 
 /** What the bytes are, judged by their signature; the client's name and declared type are not trusted. */
 export function sniffMedia(buf: Buffer): MediaType | null {
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { kind: 'image', ext: 'png', mime: 'image/png' }
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    return { kind: 'image', ext: 'png', mime: 'image/png' }
   if (startsWith(buf, [0xff, 0xd8, 0xff])) return { kind: 'image', ext: 'jpg', mime: 'image/jpeg' }
-  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { kind: 'image', ext: 'gif', mime: 'image/gif' }
-  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { kind: 'image', ext: 'webp', mime: 'image/webp' }
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a')))
+    return { kind: 'image', ext: 'gif', mime: 'image/gif' }
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8))
+    return { kind: 'image', ext: 'webp', mime: 'image/webp' }
   if (startsWith(buf, ascii('ftyp'), 4)) {
     const brand = buf.subarray(8, 12).toString('latin1')
     // still pictures (a phone's HEIF or AVIF photo) share the container, but are no video
     if (STILL_BRANDS.has(brand)) return null
-    return brand === 'qt  ' ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' } : { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
+    return brand === 'qt  '
+      ? { kind: 'video', ext: 'mov', mime: 'video/quicktime' }
+      : { kind: 'video', ext: 'mp4', mime: 'video/mp4' }
   }
   return null
 }

@@ -24,7 +24,10 @@ export const POSTER_HEIGHT = 960
 const FONT = 'font-family="Noto Sans CJK SC, Noto Sans SC, PingFang SC, Microsoft YaHei, sans-serif"'
 
 function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  )
 }
 
 /** Cuts a text to `max` characters, with an ellipsis when it was longer. */
@@ -77,7 +80,10 @@ export function posterSvg(p: PosterInput): string {
     [370, 80, 300],
     [460, 100, 220],
   ]
-    .map(([x, w, h]) => `<rect x="${x}" y="${470 - h}" width="${w}" height="${h}" fill="#ffffff" opacity="0.22"/>`)
+    .map(
+      ([x, w, h]) =>
+        `<rect x="${x}" y="${470 - h}" width="${w}" height="${h}" fill="#ffffff" opacity="0.22"/>`,
+    )
     .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#23b8a6"/><stop offset="1" stop-color="#0f6f7c"/></linearGradient></defs>
@@ -111,7 +117,9 @@ export async function makePoster(dir: string, p: PosterInput): Promise<string> {
   )
   if (exists) return name
   await mkdir(dir, { recursive: true })
-  const png = await sharp(Buffer.from(posterSvg(p))).png({ compressionLevel: 9 }).toBuffer()
+  const png = await sharp(Buffer.from(posterSvg(p)))
+    .png({ compressionLevel: 9 })
+    .toBuffer()
   // written beside and renamed, so a request for the address never sees half a file
   const part = `${file}.${process.pid}.${Date.now()}.part`
   await writeFile(part, png)

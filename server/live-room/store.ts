@@ -47,7 +47,11 @@ export interface AccusationRow {
   created_at: number
 }
 
-export function recordVisit(db: Db, v: { liveId: number; userId: number; fid: string; ytype: number }, now = Date.now()): void {
+export function recordVisit(
+  db: Db,
+  v: { liveId: number; userId: number; fid: string; ytype: number },
+  now = Date.now(),
+): void {
   db.prepare('INSERT INTO live_visits (live_id, user_id, fid, ytype, created_at) VALUES (?, ?, ?, ?, ?)').run(
     v.liveId,
     v.userId,
@@ -58,7 +62,9 @@ export function recordVisit(db: Db, v: { liveId: number; userId: number; fid: st
 }
 
 export function visitsOf(db: Db, liveId: number): { user_id: number; fid: string; ytype: number }[] {
-  return db.prepare('SELECT user_id, fid, ytype FROM live_visits WHERE live_id = ? ORDER BY id').all(liveId) as {
+  return db
+    .prepare('SELECT user_id, fid, ytype FROM live_visits WHERE live_id = ? ORDER BY id')
+    .all(liveId) as {
     user_id: number
     fid: string
     ytype: number
@@ -77,18 +83,22 @@ export function saveRegistration(db: Db, r: RegistrationInput, now = Date.now())
 }
 
 export function registrationOf(db: Db, userId: number, companyCode: string): RegistrationRow | undefined {
-  return db.prepare('SELECT * FROM live_registrations WHERE user_id = ? AND company_code = ?').get(userId, companyCode) as
-    | RegistrationRow
-    | undefined
+  return db
+    .prepare('SELECT * FROM live_registrations WHERE user_id = ? AND company_code = ?')
+    .get(userId, companyCode) as RegistrationRow | undefined
 }
 
 export function saveAccusation(db: Db, a: AccusationInput, now = Date.now()): number {
   const r = db
-    .prepare('INSERT INTO accusations (user_id, ytype, xtype, business_id, content, picture, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO accusations (user_id, ytype, xtype, business_id, content, picture, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(a.userId, a.ytype, a.xtype, a.businessId, a.content, a.picture, now)
   return Number(r.lastInsertRowid)
 }
 
 export function accusationsAbout(db: Db, ytype: number, businessId: string): AccusationRow[] {
-  return db.prepare('SELECT * FROM accusations WHERE ytype = ? AND business_id = ? ORDER BY id').all(ytype, businessId) as AccusationRow[]
+  return db
+    .prepare('SELECT * FROM accusations WHERE ytype = ? AND business_id = ? ORDER BY id')
+    .all(ytype, businessId) as AccusationRow[]
 }

@@ -35,10 +35,18 @@ const SESSION_MSG = '请先登录控制台'
 /** Wrong passwords allowed per number before it is locked for a while. */
 const MAX_FAILS = 5
 const LOCK_MS = 10 * 60 * 1000
-const id = v.pipe(v.union([v.string(), v.number()]), v.transform(String), v.regex(/^\d{1,12}$/), v.transform(Number))
+const id = v.pipe(
+  v.union([v.string(), v.number()]),
+  v.transform(String),
+  v.regex(/^\d{1,12}$/),
+  v.transform(Number),
+)
 
 const schemas = {
-  login: v.object({ tel: v.pipe(v.string(), v.regex(/^\d{11}$/)), password: v.pipe(v.string(), v.minLength(1), v.maxLength(128)) }),
+  login: v.object({
+    tel: v.pipe(v.string(), v.regex(/^\d{11}$/)),
+    password: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
+  }),
   startLive: v.object({ title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) }),
   live: v.object({ liveId: id }),
   agentState: v.object({ liveId: id, state: v.picklist(['online', 'busy', 'offline']) }),
@@ -66,7 +74,8 @@ function liveView(app: FastifyInstance, live: LiveRow) {
 export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   app.get('/console', async (_req, reply) => {
     const html = await readFile(join(app.config.staticDir, 'console.html')).catch(() => null)
-    if (!html) return reply.code(404).type('text/plain; charset=utf-8').send('控制台尚未构建：先运行 npm run build')
+    if (!html)
+      return reply.code(404).type('text/plain; charset=utf-8').send('控制台尚未构建：先运行 npm run build')
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
   })
 
@@ -121,7 +130,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     ok({ staff: staffView(staff), userSig: signUserSig(staff.uid, app.config.secrets.userSig) }),
   )
 
-  post('lives', v.object({}), (_b, { staff }) => ok(onAirLives(app.db, staff.company_code).map((l) => liveView(app, l))))
+  post('lives', v.object({}), (_b, { staff }) =>
+    ok(onAirLives(app.db, staff.company_code).map((l) => liveView(app, l))),
+  )
 
   post('lives/start', schemas.startLive, ({ title }, { staff }) => {
     if (staff.role !== 'anchor') return fail('只有主播可以开播')
@@ -141,15 +152,22 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   post('agent/state', schemas.agentState, ({ liveId, state }, { staff }) => {
     if (staff.role !== 'agent') return fail('只有客服可以接待')
     const live = getLive(app.db, liveId)
-    if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code) return fail('直播不存在或已结束')
-    setAgentState(app.db, liveId, staff.uid, state === 'offline' ? null : state === 'online' ? AGENT_STATE.online : AGENT_STATE.busy)
+    if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
+      return fail('直播不存在或已结束')
+    setAgentState(
+      app.db,
+      liveId,
+      staff.uid,
+      state === 'offline' ? null : state === 'online' ? AGENT_STATE.online : AGENT_STATE.busy,
+    )
     return ok(liveView(app, live))
   })
 
   post('voice/open', schemas.openVoice, ({ liveId, customerUid }, { staff }) => {
     if (staff.role !== 'agent') return fail('只有客服可以接待')
     const live = getLive(app.db, liveId)
-    if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code) return fail('直播不存在或已结束')
+    if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
+      return fail('直播不存在或已结束')
     const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
     app.im.createGroup(String(room.id), staff.uid)
     setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)

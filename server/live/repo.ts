@@ -53,9 +53,9 @@ const STAFF_COLUMNS = 'u.uid, u.tel, u.name, u.tx, s.role, s.company_code'
 /** Owner of a room's chat group: a live's anchor or a voice room's agent. */
 export function roomOwner(db: Database.Database, roomId: string): string | null {
   if (!/^\d+$/.test(roomId)) return null
-  const row = db.prepare('SELECT owner_uid FROM rooms WHERE id = ? AND closed_at IS NULL').get(Number(roomId)) as
-    | { owner_uid: string }
-    | undefined
+  const row = db
+    .prepare('SELECT owner_uid FROM rooms WHERE id = ? AND closed_at IS NULL')
+    .get(Number(roomId)) as { owner_uid: string } | undefined
   return row?.owner_uid ?? null
 }
 
@@ -64,19 +64,27 @@ export function roomOwner(db: Database.Database, roomId: string): string | null 
  * anchor, a second broadcaster); in a voice room, its agent and its customer. Nobody else, and
  * nobody in a room the database does not know or that has ended.
  */
-export function mayPublishIn(db: Database.Database, roomId: string, uid: string, mode: 'live' | 'rtc'): boolean {
+export function mayPublishIn(
+  db: Database.Database,
+  roomId: string,
+  uid: string,
+  mode: 'live' | 'rtc',
+): boolean {
   if (!/^\d+$/.test(roomId)) return false
   const id = Number(roomId)
   if (mode === 'live') {
-    const live = db.prepare('SELECT company_code FROM lives WHERE id = ? AND state = ?').get(id, LIVE_STATE.onAir) as
-      | { company_code: string }
-      | undefined
+    const live = db
+      .prepare('SELECT company_code FROM lives WHERE id = ? AND state = ?')
+      .get(id, LIVE_STATE.onAir) as { company_code: string } | undefined
     if (!live) return false
-    return db.prepare('SELECT 1 FROM staff WHERE uid = ? AND company_code = ?').get(uid, live.company_code) !== undefined
+    return (
+      db.prepare('SELECT 1 FROM staff WHERE uid = ? AND company_code = ?').get(uid, live.company_code) !==
+      undefined
+    )
   }
-  const room = db.prepare('SELECT agent_uid, customer_uid FROM voice_rooms WHERE id = ? AND closed_at IS NULL').get(id) as
-    | { agent_uid: string; customer_uid: string }
-    | undefined
+  const room = db
+    .prepare('SELECT agent_uid, customer_uid FROM voice_rooms WHERE id = ? AND closed_at IS NULL')
+    .get(id) as { agent_uid: string; customer_uid: string } | undefined
   return room !== undefined && (room.agent_uid === uid || room.customer_uid === uid)
 }
 
@@ -86,19 +94,29 @@ export function mayPublishIn(db: Database.Database, roomId: string, uid: string,
  */
 export function mayEnterRoom(db: Database.Database, roomId: string, uid: string): boolean {
   if (!/^\d+$/.test(roomId)) return true
-  const room = db.prepare('SELECT kind FROM rooms WHERE id = ?').get(Number(roomId)) as { kind: string } | undefined
+  const room = db.prepare('SELECT kind FROM rooms WHERE id = ?').get(Number(roomId)) as
+    { kind: string } | undefined
   if (room?.kind !== 'voice') return true
   return mayPublishIn(db, roomId, uid, 'rtc')
 }
 
 function newRoom(db: Database.Database, kind: 'live' | 'voice', owner: string, now: number): number {
-  const r = db.prepare('INSERT INTO rooms (kind, owner_uid, created_at) VALUES (?, ?, ?)').run(kind, owner, now)
+  const r = db
+    .prepare('INSERT INTO rooms (kind, owner_uid, created_at) VALUES (?, ?, ?)')
+    .run(kind, owner, now)
   return Number(r.lastInsertRowid)
 }
 
 export function startLive(
   db: Database.Database,
-  p: { anchorUid: string; companyCode: string; title: string; cover?: string; liveType?: string; now?: number },
+  p: {
+    anchorUid: string
+    companyCode: string
+    title: string
+    cover?: string
+    liveType?: string
+    now?: number
+  },
 ): LiveRow {
   const now = p.now ?? Date.now()
   return db.transaction(() => {
@@ -122,13 +140,17 @@ export function onAirLives(db: Database.Database, companyCode?: string): LiveRow
       .prepare('SELECT * FROM lives WHERE state = ? AND company_code = ? ORDER BY started_at DESC, id DESC')
       .all(LIVE_STATE.onAir, companyCode) as LiveRow[]
   }
-  return db.prepare('SELECT * FROM lives WHERE state = ? ORDER BY started_at DESC, id DESC').all(LIVE_STATE.onAir) as LiveRow[]
+  return db
+    .prepare('SELECT * FROM lives WHERE state = ? ORDER BY started_at DESC, id DESC')
+    .all(LIVE_STATE.onAir) as LiveRow[]
 }
 
 /** Ends a live and its agents' presence; false when it was not on air. */
 export function endLive(db: Database.Database, id: number, now = Date.now()): boolean {
   return db.transaction(() => {
-    const r = db.prepare('UPDATE lives SET state = ?, ended_at = ? WHERE id = ? AND state = ?').run(LIVE_STATE.ended, now, id, LIVE_STATE.onAir)
+    const r = db
+      .prepare('UPDATE lives SET state = ?, ended_at = ? WHERE id = ? AND state = ?')
+      .run(LIVE_STATE.ended, now, id, LIVE_STATE.onAir)
     if (r.changes === 0) return false
     db.prepare('UPDATE rooms SET closed_at = ? WHERE id = ?').run(now, id)
     db.prepare('DELETE FROM live_agents WHERE live_id = ?').run(id)
@@ -137,7 +159,13 @@ export function endLive(db: Database.Database, id: number, now = Date.now()): bo
 }
 
 /** Sets an agent online or busy in a live, or takes them off it with `null`. */
-export function setAgentState(db: Database.Database, liveId: number, uid: string, state: number | null, now = Date.now()): void {
+export function setAgentState(
+  db: Database.Database,
+  liveId: number,
+  uid: string,
+  state: number | null,
+  now = Date.now(),
+): void {
   if (state === null) {
     db.prepare('DELETE FROM live_agents WHERE live_id = ? AND uid = ?').run(liveId, uid)
     return
@@ -149,7 +177,10 @@ export function setAgentState(db: Database.Database, liveId: number, uid: string
 }
 
 /** The agents present in a live, in the order they came, with the names they show. */
-export function liveAgents(db: Database.Database, liveId: number): (LiveAgentRow & { name: string; tx: string })[] {
+export function liveAgents(
+  db: Database.Database,
+  liveId: number,
+): (LiveAgentRow & { name: string; tx: string })[] {
   return db
     .prepare(
       `SELECT a.live_id, a.uid, a.state, a.updated_at, u.name, u.tx
@@ -166,13 +197,9 @@ export function openVoiceRoom(
   const now = p.now ?? Date.now()
   return db.transaction(() => {
     const id = newRoom(db, 'voice', p.agentUid, now)
-    db.prepare('INSERT INTO voice_rooms (id, live_id, agent_uid, customer_uid, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      id,
-      p.liveId,
-      p.agentUid,
-      p.customerUid,
-      now,
-    )
+    db.prepare(
+      'INSERT INTO voice_rooms (id, live_id, agent_uid, customer_uid, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(id, p.liveId, p.agentUid, p.customerUid, now)
     return db.prepare('SELECT * FROM voice_rooms WHERE id = ?').get(id) as VoiceRoomRow
   })()
 }
@@ -183,7 +210,9 @@ export function getVoiceRoom(db: Database.Database, id: number): VoiceRoomRow | 
 
 export function closeVoiceRoom(db: Database.Database, id: number, now = Date.now()): boolean {
   return db.transaction(() => {
-    const r = db.prepare('UPDATE voice_rooms SET closed_at = ? WHERE id = ? AND closed_at IS NULL').run(now, id)
+    const r = db
+      .prepare('UPDATE voice_rooms SET closed_at = ? WHERE id = ? AND closed_at IS NULL')
+      .run(now, id)
     if (r.changes === 0) return false
     db.prepare('UPDATE rooms SET closed_at = ? WHERE id = ?').run(now, id)
     return true
@@ -206,7 +235,10 @@ export function checkPassword(password: string, stored: string): boolean {
 }
 
 /** Makes an existing user a console account. */
-export function addStaff(db: Database.Database, s: { uid: string; role: StaffRole; companyCode: string; password: string }): void {
+export function addStaff(
+  db: Database.Database,
+  s: { uid: string; role: StaffRole; companyCode: string; password: string },
+): void {
   db.prepare(
     `INSERT INTO staff (uid, role, company_code, password_hash) VALUES (?, ?, ?, ?)
      ON CONFLICT (uid) DO UPDATE SET role = excluded.role, company_code = excluded.company_code, password_hash = excluded.password_hash`,
@@ -214,22 +246,26 @@ export function addStaff(db: Database.Database, s: { uid: string; role: StaffRol
 }
 
 export function staffByUid(db: Database.Database, uid: string): StaffRow | undefined {
-  return db.prepare(`SELECT ${STAFF_COLUMNS} FROM staff s JOIN users u ON u.uid = s.uid WHERE s.uid = ?`).get(uid) as
-    | StaffRow
-    | undefined
+  return db
+    .prepare(`SELECT ${STAFF_COLUMNS} FROM staff s JOIN users u ON u.uid = s.uid WHERE s.uid = ?`)
+    .get(uid) as StaffRow | undefined
 }
 
 /** Staff of a project, anchors first. */
 export function projectStaff(db: Database.Database, companyCode: string): StaffRow[] {
   return db
-    .prepare(`SELECT ${STAFF_COLUMNS} FROM staff s JOIN users u ON u.uid = s.uid WHERE s.company_code = ? ORDER BY s.role, u.id`)
+    .prepare(
+      `SELECT ${STAFF_COLUMNS} FROM staff s JOIN users u ON u.uid = s.uid WHERE s.company_code = ? ORDER BY s.role, u.id`,
+    )
     .all(companyCode) as StaffRow[]
 }
 
 /** The staff account whose phone number and password match. */
 export function staffLogin(db: Database.Database, tel: string, password: string): StaffRow | undefined {
   const row = db
-    .prepare(`SELECT ${STAFF_COLUMNS}, s.password_hash FROM staff s JOIN users u ON u.uid = s.uid WHERE u.tel = ?`)
+    .prepare(
+      `SELECT ${STAFF_COLUMNS}, s.password_hash FROM staff s JOIN users u ON u.uid = s.uid WHERE u.tel = ?`,
+    )
     .get(tel) as (StaffRow & { password_hash: string }) | undefined
   // a hash is computed even for an unknown number, so timing does not tell which numbers are staff
   const ok = checkPassword(password, row?.password_hash ?? (dummyHash ??= hashPassword('not a password')))
@@ -243,17 +279,27 @@ let dummyHash: string | undefined
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A new console session; only the token's hash is kept. */
-export function newStaffSession(db: Database.Database, uid: string, ttlMs = 12 * 3600 * 1000, now = Date.now()): string {
+export function newStaffSession(
+  db: Database.Database,
+  uid: string,
+  ttlMs = 12 * 3600 * 1000,
+  now = Date.now(),
+): string {
   const token = randomBytes(32).toString('base64url')
   db.prepare('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO staff_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), uid, now, now + ttlMs)
+  db.prepare('INSERT INTO staff_sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    uid,
+    now,
+    now + ttlMs,
+  )
   return token
 }
 
 export function staffBySession(db: Database.Database, token: string, now = Date.now()): StaffRow | undefined {
-  const row = db.prepare('SELECT uid FROM staff_sessions WHERE token_hash = ? AND expires_at > ?').get(tokenHash(token), now) as
-    | { uid: string }
-    | undefined
+  const row = db
+    .prepare('SELECT uid FROM staff_sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(tokenHash(token), now) as { uid: string } | undefined
   return row ? staffByUid(db, row.uid) : undefined
 }
 

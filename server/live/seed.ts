@@ -33,7 +33,12 @@ export function seedLive(db: Db): void {
   const now = Date.now()
   // two past lives with recordings, one on air with its agents
   for (const [i, title] of ['样板间实景讲解', '周末开盘说明会'].entries()) {
-    const live = startLive(db, { anchorUid: anchor, companyCode: LIVE_DEMO_PROJECT, title, now: now - (i + 2) * day })
+    const live = startLive(db, {
+      anchorUid: anchor,
+      companyCode: LIVE_DEMO_PROJECT,
+      title,
+      now: now - (i + 2) * day,
+    })
     db.prepare('UPDATE lives SET state = ?, ended_at = ?, playback_url = ? WHERE id = ?').run(
       LIVE_STATE.ended,
       now - (i + 2) * day + 3600 * 1000,
@@ -42,7 +47,12 @@ export function seedLive(db: Db): void {
     )
     db.prepare('UPDATE rooms SET closed_at = ? WHERE id = ?').run(now - (i + 2) * day + 3600 * 1000, live.id)
   }
-  const onAir = startLive(db, { anchorUid: anchor, companyCode: LIVE_DEMO_PROJECT, title: '海景三居室在线看房', now: now - 600 * 1000 })
+  const onAir = startLive(db, {
+    anchorUid: anchor,
+    companyCode: LIVE_DEMO_PROJECT,
+    title: '海景三居室在线看房',
+    now: now - 600 * 1000,
+  })
   if (agent1) setAgentState(db, onAir.id, agent1, AGENT_STATE.online, now)
   if (agent2) setAgentState(db, onAir.id, agent2, AGENT_STATE.busy, now)
 }

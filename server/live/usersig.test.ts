@@ -17,7 +17,9 @@ describe('verifyUserSig against a sign-out', () => {
   })
 
   it('refuses a well-signed signature that carries no issue time', () => {
-    const payload = Buffer.from(JSON.stringify({ u: 'u1', e: Math.floor(T / 1000) + 60 })).toString('base64url')
+    const payload = Buffer.from(JSON.stringify({ u: 'u1', e: Math.floor(T / 1000) + 60 })).toString(
+      'base64url',
+    )
     const mac = createHmac('sha256', SECRET).update(payload).digest('base64url')
     expect(verifyUserSig('u1', `${payload}.${mac}`, SECRET, T)).toEqual({ ok: false, reason: 'invalid' })
   })

@@ -11,7 +11,11 @@ function mac(secret: string, payload: string): Buffer {
 }
 
 /** A signature text binding `userId` to its issue time (ms) and expiry (s), `<payload>.<hmac>`, both base64url. */
-export function signUserSig(userId: string, secret: string, opts: { ttlS?: number; now?: number } = {}): string {
+export function signUserSig(
+  userId: string,
+  secret: string,
+  opts: { ttlS?: number; now?: number } = {},
+): string {
   const now = opts.now ?? Date.now()
   const exp = Math.floor(now / 1000) + (opts.ttlS ?? USER_SIG_TTL_S)
   const payload = b64(JSON.stringify({ u: userId, i: now, e: exp }))
@@ -26,7 +30,13 @@ export type SigCheck =
  * Checks a signature for `userId`; never throws on malformed input. One issued at or before
  * `revokedAt` (ms; the user's last sign-out) is refused although it has not expired.
  */
-export function verifyUserSig(userId: string, sig: string, secret: string, now = Date.now(), revokedAt = 0): SigCheck {
+export function verifyUserSig(
+  userId: string,
+  sig: string,
+  secret: string,
+  now = Date.now(),
+  revokedAt = 0,
+): SigCheck {
   if (typeof sig !== 'string' || sig.length > 1024) return { ok: false, reason: 'invalid' }
   const dot = sig.indexOf('.')
   if (dot <= 0 || dot !== sig.lastIndexOf('.')) return { ok: false, reason: 'invalid' }
@@ -42,7 +52,8 @@ export function verifyUserSig(userId: string, sig: string, secret: string, now =
   }
   if (typeof body !== 'object' || body === null) return { ok: false, reason: 'invalid' }
   const { u, i, e } = body as { u?: unknown; i?: unknown; e?: unknown }
-  if (typeof u !== 'string' || typeof i !== 'number' || typeof e !== 'number') return { ok: false, reason: 'invalid' }
+  if (typeof u !== 'string' || typeof i !== 'number' || typeof e !== 'number')
+    return { ok: false, reason: 'invalid' }
   if (u !== String(userId)) return { ok: false, reason: 'mismatch' }
   if (e * 1000 <= now) return { ok: false, reason: 'expired' }
   if (i <= revokedAt) return { ok: false, reason: 'revoked' }
@@ -74,9 +85,9 @@ export function revokeAllUserSigs(db: Database.Database, at = Date.now()): void 
 /** The time (ms) at or before which this user's signatures are refused; 0 when none are. */
 export function userSigsRevokedAt(db: Database.Database, userId: string): number {
   const own = db.prepare('SELECT revoked_at FROM user_sig_revocations WHERE user_id = ?').get(userId) as
-    | { revoked_at: number }
-    | undefined
-  const all = db.prepare('SELECT value FROM meta WHERE key = ?').get(EVERYONE_KEY) as { value: string } | undefined
+    { revoked_at: number } | undefined
+  const all = db.prepare('SELECT value FROM meta WHERE key = ?').get(EVERYONE_KEY) as
+    { value: string } | undefined
   return Math.max(own?.revoked_at ?? 0, Number(all?.value ?? 0) || 0)
 }
 

@@ -5,7 +5,10 @@ export interface TestClient {
   ws: WebSocket
   /** Every frame received that is not a reply, in order. */
   frames: Record<string, unknown>[]
-  request(op: string, fields?: Record<string, unknown>): Promise<{ code: number; desc: string; data?: unknown }>
+  request(
+    op: string,
+    fields?: Record<string, unknown>,
+  ): Promise<{ code: number; desc: string; data?: unknown }>
   /** Resolves with the first frame (past or future) matching, consuming frames up to it. */
   next(match: (f: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>
   closed: Promise<{ code: number; reason: string }>
@@ -16,7 +19,10 @@ export async function connectClient(url: string): Promise<TestClient> {
   const ws = new WebSocket(url)
   const frames: Record<string, unknown>[] = []
   const replies = new Map<number, (r: { code: number; desc: string; data?: unknown }) => void>()
-  const waiters: { match: (f: Record<string, unknown>) => boolean; resolve: (f: Record<string, unknown>) => void }[] = []
+  const waiters: {
+    match: (f: Record<string, unknown>) => boolean
+    resolve: (f: Record<string, unknown>) => void
+  }[] = []
   let cursor = 0
   let nextId = 1
   const closed = new Promise<{ code: number; reason: string }>((resolve) =>
@@ -33,7 +39,7 @@ export async function connectClient(url: string): Promise<TestClient> {
     drain()
   })
   function drain() {
-    for (let i = 0; i < waiters.length; ) {
+    for (let i = 0; i < waiters.length;) {
       const w = waiters[i]
       const idx = frames.findIndex((f, k) => k >= cursor && w.match(f))
       if (idx >= 0) {

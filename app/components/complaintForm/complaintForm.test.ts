@@ -32,7 +32,13 @@ const picture = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'shot.png',
 
 function open(props: Record<string, unknown> = {}) {
   wrapper = mount(ComplaintForm, {
-    props: { show: true, businessId: '88', ytype: 1, 'onUpdate:show': (v: boolean) => wrapper.setProps({ show: v }), ...props },
+    props: {
+      show: true,
+      businessId: '88',
+      ytype: 1,
+      'onUpdate:show': (v: boolean) => wrapper.setProps({ show: v }),
+      ...props,
+    },
   })
 }
 const button = () => wrapper.find('.complaint__submit')
@@ -40,7 +46,11 @@ const active = () => button().attributes('aria-disabled') === 'false'
 const logged = (name: string) => fake.log.filter(([n]) => n === name).map(([, o]) => o)
 
 async function fill(type = '违法信息', text = '虚假宣传', withPicture = true): Promise<void> {
-  if (type) await wrapper.findAll('[role="radio"]').find((r) => r.text() === type)!.trigger('click')
+  if (type)
+    await wrapper
+      .findAll('[role="radio"]')
+      .find((r) => r.text() === type)!
+      .trigger('click')
   if (text) await wrapper.find('textarea').setValue(text)
   if (withPicture) {
     fake.picked = picture
@@ -72,7 +82,11 @@ describe('complaintForm', () => {
     await button().trigger('click')
     await flushPromises()
     expect(logged('upload')).toEqual([
-      { path: '/api/Aliyun/InsertOrUpdateAccusation', file: picture, fields: { Content: '虚假宣传', BusinessId: '88', YType: 1, XType: '3' } },
+      {
+        path: '/api/Aliyun/InsertOrUpdateAccusation',
+        file: picture,
+        fields: { Content: '虚假宣传', BusinessId: '88', YType: 1, XType: '3' },
+      },
     ])
     expect(logged('toast')).toEqual([{ title: '举报成功', icon: 'success' }])
     expect(wrapper.emitted('filed')).toHaveLength(1)
@@ -99,7 +113,9 @@ describe('complaintForm', () => {
     expect(active()).toBe(true)
     await button().trigger('click')
     await flushPromises()
-    expect(logged('upload')).toEqual([expect.objectContaining({ fields: expect.objectContaining({ XType: '4', Content: '' }) })])
+    expect(logged('upload')).toEqual([
+      expect.objectContaining({ fields: expect.objectContaining({ XType: '4', Content: '' }) }),
+    ])
   })
 
   it.each([

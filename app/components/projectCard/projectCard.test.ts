@@ -15,7 +15,10 @@ const project: ProjectSummary = {
 
 const pathOf = (src: string | undefined) => new URL(src ?? '', 'http://x').pathname
 
-function card({ project: changes, ...props }: { project?: Partial<ProjectSummary>; index?: number; isf?: boolean; pictureOnly?: boolean } = {}) {
+function card({
+  project: changes,
+  ...props
+}: { project?: Partial<ProjectSummary>; index?: number; isf?: boolean; pictureOnly?: boolean } = {}) {
   return mount(projectCard, { props: { ...props, project: { ...project, ...changes } } })
 }
 
@@ -33,7 +36,13 @@ describe('projectCard', () => {
 
   it('shows its cover, or the default project picture when it has none', () => {
     expect(card().get('[data-part="picture"] img').attributes('src')).toBe('https://cdn.test/c1.jpg')
-    expect(pathOf(card({ project: { cover: '' } }).get('[data-part="picture"] img').attributes('src'))).toBe('/imgappc/xmpic.jpg')
+    expect(
+      pathOf(
+        card({ project: { cover: '' } })
+          .get('[data-part="picture"] img')
+          .attributes('src'),
+      ),
+    ).toBe('/imgappc/xmpic.jpg')
   })
 
   it('shows name, address, "￥" and the price, and "+关注" or the heart by isFollow', () => {
@@ -65,12 +74,15 @@ describe('projectCard', () => {
     expect(w.emitted('open')?.length ?? 0).toBe(opens ? 1 : 0)
   })
 
-  it.each([false, true])('the follow control (isFollow %s) reports a follow tap and opens nothing', async (isFollow) => {
-    const w = card({ project: { isFollow } })
-    await w.get('[data-part="follow"]').trigger('click')
-    expect(w.emitted('follow')).toHaveLength(1)
-    expect(w.emitted('open')).toBeUndefined()
-  })
+  it.each([false, true])(
+    'the follow control (isFollow %s) reports a follow tap and opens nothing',
+    async (isFollow) => {
+      const w = card({ project: { isFollow } })
+      await w.get('[data-part="follow"]').trigger('click')
+      expect(w.emitted('follow')).toHaveLength(1)
+      expect(w.emitted('open')).toBeUndefined()
+    },
+  )
 
   it('fades in 0.3 s after the card before it', () => {
     expect(card({ index: 3 }).attributes('style')).toContain('animation-delay: 0.9s')

@@ -73,13 +73,16 @@ describe('swiperNavBar', () => {
     ])
   })
 
-  it.each([-1, 2, 9])('with active index %s outside the list shows no active tab and no underline', (swiperTabIdx) => {
-    const { active, lines, tabs } = mountStrip({ swiperTabIdx })
-    expect(tabs()).toHaveLength(2)
-    expect(active()).toHaveLength(0)
-    expect(lines()).toHaveLength(0)
-    expect(tabs().every((t) => (t.get('span').element as HTMLElement).style.fontWeight === '')).toBe(true)
-  })
+  it.each([-1, 2, 9])(
+    'with active index %s outside the list shows no active tab and no underline',
+    (swiperTabIdx) => {
+      const { active, lines, tabs } = mountStrip({ swiperTabIdx })
+      expect(tabs()).toHaveLength(2)
+      expect(active()).toHaveLength(0)
+      expect(lines()).toHaveLength(0)
+      expect(tabs().every((t) => (t.get('span').element as HTMLElement).style.fontWeight === '')).toBe(true)
+    },
+  )
 
   it('reports a tapped tab with its index and label and leaves the choice to the host', async () => {
     const { w, tabs, active } = mountStrip({ swiperTabIdx: 0 })

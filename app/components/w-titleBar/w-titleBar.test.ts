@@ -41,8 +41,12 @@ describe('wtitleBar', () => {
     const { bar, title, arrow, spacer } = mountBar()
     expect(title.text()).toBe('首页')
     expect(title.element.style.color).toBe('rgb(51, 51, 51)')
-    expect(bar.element.style.background).toBe('linear-gradient(to top, rgb(255, 177, 25) 0%, rgb(255, 207, 22) 100%)')
-    expect(bar.classes()).toEqual(expect.arrayContaining(['w-title-bar__bar--fixed', 'w-title-bar__bar--shadow']))
+    expect(bar.element.style.background).toBe(
+      'linear-gradient(to top, rgb(255, 177, 25) 0%, rgb(255, 207, 22) 100%)',
+    )
+    expect(bar.classes()).toEqual(
+      expect.arrayContaining(['w-title-bar__bar--fixed', 'w-title-bar__bar--shadow']),
+    )
     expect(arrow().exists()).toBe(false)
     expect(spacer().exists()).toBe(true)
   })

@@ -32,7 +32,8 @@ async function openPage() {
   return w
 }
 
-const codes = (w: Awaited<ReturnType<typeof openPage>>) => w.findAll('[data-part="project-card"]').map((c) => c.attributes('data-code'))
+const codes = (w: Awaited<ReturnType<typeof openPage>>) =>
+  w.findAll('[data-part="project-card"]').map((c) => c.attributes('data-code'))
 
 beforeEach(() => {
   post.mockReset()
@@ -70,7 +71,9 @@ describe('pages/appointmentGN/appointmentGN', () => {
     const w = await openPage()
     const pending: ((v: unknown) => void)[] = []
     post.mockImplementation((path: string) =>
-      path === '/api/AppB/SetFollow' ? Promise.resolve({ ok: true, code: 0, msg: '', data: {} }) : new Promise((r) => pending.push(r)),
+      path === '/api/AppB/SetFollow'
+        ? Promise.resolve({ ok: true, code: 0, msg: '', data: {} })
+        : new Promise((r) => pending.push(r)),
     )
     await w.get('[data-part="follow"]').trigger('click')
     await w.get('[data-part="follow"]').trigger('click')
@@ -100,7 +103,9 @@ describe('pages/appointmentGN/appointmentGN', () => {
     post.mockResolvedValue({ ok: true, code: 0, msg: '', data: [{ ...summary('C&1'), title: '海景 壹号' }] })
     const w = await openPage()
     await w.get('[data-part="title"]:not(.w-title-bar__title)').trigger('click')
-    expect(open).toHaveBeenCalledWith('/pages/appointmentLB/appointmentLB?companyCode=C%261&title=%E6%B5%B7%E6%99%AF%20%E5%A3%B9%E5%8F%B7')
+    expect(open).toHaveBeenCalledWith(
+      '/pages/appointmentLB/appointmentLB?companyCode=C%261&title=%E6%B5%B7%E6%99%AF%20%E5%A3%B9%E5%8F%B7',
+    )
   })
 })
 

@@ -8,5 +8,7 @@ export function pageUrl(path: string, query: Record<string, string>): string {
 
 /** Pushes a project's page, named by its code and titled with its name. */
 export function openProject(project: { companyCode: string; title: string }): void {
-  navigator.open(pageUrl('/pages/appointmentLB/appointmentLB', { companyCode: project.companyCode, title: project.title }))
+  navigator.open(
+    pageUrl('/pages/appointmentLB/appointmentLB', { companyCode: project.companyCode, title: project.title }),
+  )
 }

@@ -19,7 +19,12 @@ vi.mock('@/platform/navigator', () => ({
   onPageHide: (fn: () => void) => hideHooks.push(fn),
 }))
 
-const video = (title: string): ProjectVideo => ({ title, cover: '', url: `https://cdn.test/${title}.mp4`, createDate: '2024-03-05' })
+const video = (title: string): ProjectVideo => ({
+  title,
+  cover: '',
+  url: `https://cdn.test/${title}.mp4`,
+  createDate: '2024-03-05',
+})
 const live = (id: string, livetype = '公开'): ProjectLive => ({
   id,
   userId: `u${id}`,
@@ -34,7 +39,10 @@ type Answers = Record<string, unknown>
 const OK = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
 
 /** Answers each path with its entry; GetVodList by category. */
-function backend(answers: Answers, videos: Record<number, ProjectVideo[]> = { [-1]: [video('全1')], 4: [video('样1')] }) {
+function backend(
+  answers: Answers,
+  videos: Record<number, ProjectVideo[]> = { [-1]: [video('全1')], 4: [video('样1')] },
+) {
   post.mockImplementation(async (path: string, fields: { ytype?: number }) => {
     if (path === '/api/AppB/GetVodList') return OK(videos[fields.ytype ?? -1] ?? [])
     return path in answers ? answers[path] : { ok: false, code: 1, msg: '失败' }
@@ -52,7 +60,8 @@ async function openPage(query: Record<string, string> = { companyCode: 'C12', ti
 }
 
 const titles = (w: VueWrapper) => w.findAll('[data-part="video"] .videos__title').map((t) => t.text())
-const selected = (w: VueWrapper) => w.findAll('[data-part="category-bar"] [aria-selected="true"]').map((t) => t.text())
+const selected = (w: VueWrapper) =>
+  w.findAll('[data-part="category-bar"] [aria-selected="true"]').map((t) => t.text())
 async function changePage(w: VueWrapper, index: number) {
   w.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
   await flushPromises()
@@ -78,9 +87,20 @@ describe('pages/appointmentLB/appointmentLB', () => {
     )
     expect(post).toHaveBeenCalledTimes(4)
     expect(w.get('.w-title-bar__title').text()).toBe('星海湾壹号')
-    expect(w.findAll('[role="tab"]').slice(0, 4).map((t) => t.text())).toEqual(['楼盘视频', '直播回放', '楼盘图片', '项目介绍'])
+    expect(
+      w
+        .findAll('[role="tab"]')
+        .slice(0, 4)
+        .map((t) => t.text()),
+    ).toEqual(['楼盘视频', '直播回放', '楼盘图片', '项目介绍'])
     expect(w.findAll('[data-part="category-bar"] [role="tab"]').map((t) => t.text())).toEqual([
-      '全部', '宣传片', '区位讲解', '沙盘讲解', '样板间', '项目讲解', '品牌讲解',
+      '全部',
+      '宣传片',
+      '区位讲解',
+      '沙盘讲解',
+      '样板间',
+      '项目讲解',
+      '品牌讲解',
     ])
     expect(titles(w)).toEqual(['全1'])
   })
@@ -88,7 +108,8 @@ describe('pages/appointmentLB/appointmentLB', () => {
   it('a category replaces the list; a page change resets it to "全部" and hides the selector off page 0', async () => {
     backend({})
     const w = await openPage()
-    const segment = (text: string) => w.findAll('[data-part="category-bar"] [role="tab"]').find((t) => t.text() === text)!
+    const segment = (text: string) =>
+      w.findAll('[data-part="category-bar"] [role="tab"]').find((t) => t.text() === text)!
     await segment('样板间').trigger('click')
     await flushPromises()
     expect(post).toHaveBeenLastCalledWith('/api/AppB/GetVodList', { code: 'C12', ytype: 4, page: 1, rows: 4 })
@@ -96,7 +117,12 @@ describe('pages/appointmentLB/appointmentLB', () => {
     expect(selected(w)).toEqual(['样板间'])
 
     await changePage(w, 1)
-    expect(post).toHaveBeenLastCalledWith('/api/AppB/GetVodList', { code: 'C12', ytype: -1, page: 1, rows: 4 })
+    expect(post).toHaveBeenLastCalledWith('/api/AppB/GetVodList', {
+      code: 'C12',
+      ytype: -1,
+      page: 1,
+      rows: 4,
+    })
     expect(w.find('[data-part="category-bar"]').exists()).toBe(false)
     expect(w.attributes('data-pager-page')).toBe('1')
     expect(w.findAll('[role="tab"]')[1].attributes('aria-selected')).toBe('true')
@@ -111,7 +137,8 @@ describe('pages/appointmentLB/appointmentLB', () => {
     const w = await openPage()
     let late: (v: unknown) => void = () => {}
     post.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)))
-    const segment = (text: string) => w.findAll('[data-part="category-bar"] [role="tab"]').find((t) => t.text() === text)!
+    const segment = (text: string) =>
+      w.findAll('[data-part="category-bar"] [role="tab"]').find((t) => t.text() === text)!
     await segment('宣传片').trigger('click')
     await segment('样板间').trigger('click')
     await flushPromises()
@@ -143,7 +170,10 @@ describe('pages/appointmentLB/appointmentLB', () => {
     expect(open).toHaveBeenCalledWith('/pages/liveplay/liveplay?id=u88&liveid=88&code=C12')
     await flushPromises()
     const dialog = w.get('[data-part="password-dialog"]')
-    expect(dialog.get('input').attributes()).toMatchObject({ type: 'password', placeholder: '请输入直播间密码' })
+    expect(dialog.get('input').attributes()).toMatchObject({
+      type: 'password',
+      placeholder: '请输入直播间密码',
+    })
     expect(dialog.findAll('button').map((b) => b.text())).toEqual(['确定', '取消'])
 
     // "取消" closes it, and what was typed does not come back with the next room
@@ -176,17 +206,31 @@ describe('pages/appointmentLB/appointmentLB', () => {
   })
 
   it('a tapped picture opens the viewer on its album, starting at it', async () => {
-    const album = (n: number) => ({ title: `图集${n}`, createDate: '2024-03-05', imgList: [1, 2, 3].map((i) => ({ imgPath: `https://cdn.test/${n}-${i}.jpg` })) })
+    const album = (n: number) => ({
+      title: `图集${n}`,
+      createDate: '2024-03-05',
+      imgList: [1, 2, 3].map((i) => ({ imgPath: `https://cdn.test/${n}-${i}.jpg` })),
+    })
     backend({ '/api/SalesCenter/GetLouPanTj': OK([album(1), album(2)]) })
     const w = await openPage()
     const blocks = w.findAll('[data-part="album"]')
-    expect(blocks.map((b) => b.get('.albums__caption').text())).toEqual(['楼盘图集：图集1', '楼盘图集：图集2'])
+    expect(blocks.map((b) => b.get('.albums__caption').text())).toEqual([
+      '楼盘图集：图集1',
+      '楼盘图集：图集2',
+    ])
     await blocks[1].findAll('[data-part="album-picture"]')[1].trigger('click')
-    expect(previewImage).toHaveBeenCalledWith({ urls: ['https://cdn.test/2-1.jpg', 'https://cdn.test/2-2.jpg', 'https://cdn.test/2-3.jpg'], current: 1 })
+    expect(previewImage).toHaveBeenCalledWith({
+      urls: ['https://cdn.test/2-1.jpg', 'https://cdn.test/2-2.jpg', 'https://cdn.test/2-3.jpg'],
+      current: 1,
+    })
   })
 
   it('the carousels advance every 5000 ms in 1000 ms, only while the page is on screen', async () => {
-    backend({ '/api/SalesCenter/GetLouPanTj': OK([{ title: 'a', createDate: '', imgList: [{ imgPath: 'x' }, { imgPath: 'y' }] }]) })
+    backend({
+      '/api/SalesCenter/GetLouPanTj': OK([
+        { title: 'a', createDate: '', imgList: [{ imgPath: 'x' }, { imgPath: 'y' }] },
+      ]),
+    })
     const w = await openPage()
     const carousel = () => w.get('[data-part="album"]').findComponent({ name: 'van-swipe' })
     expect(carousel().props()).toMatchObject({ autoplay: 5000, duration: 1000, loop: true })
@@ -199,20 +243,31 @@ describe('pages/appointmentLB/appointmentLB', () => {
   })
 
   it('the facts go under their headings by field, the two highlighted ones highlighted', async () => {
-    backend({ '/api/AppB/GetLouPanInfo': OK({ label: '在售', hxArea: '三室', plot: '2.1', address: '星海广场' }) })
+    backend({
+      '/api/AppB/GetLouPanInfo': OK({ label: '在售', hxArea: '三室', plot: '2.1', address: '星海广场' }),
+    })
     const w = await openPage()
     const section = (title: string) => w.get(`[data-section="${title}"]`)
-    expect(w.findAll('[data-part="facts"] h3').map((h) => h.text())).toEqual(['销售信息', '小区概况', '基础信息'])
+    expect(w.findAll('[data-part="facts"] h3').map((h) => h.text())).toEqual([
+      '销售信息',
+      '小区概况',
+      '基础信息',
+    ])
     expect(section('销售信息').get('[data-field="label"]').text()).toBe('在售')
     expect(section('小区概况').get('[data-field="plot"]').text()).toBe('2.1')
     expect(section('基础信息').get('[data-field="address"]').text()).toBe('星海广场')
-    expect(w.findAll('.facts__value--hl').map((v) => v.attributes('data-field'))).toEqual(['hxArea', 'address'])
+    expect(w.findAll('.facts__value--hl').map((v) => v.attributes('data-field'))).toEqual([
+      'hxArea',
+      'address',
+    ])
   })
 
   it('refused answers leave their parts empty', async () => {
     backend({})
     const w = await openPage()
-    expect(w.findAll('[data-part="live-on-air"], [data-part="live-ended"], [data-part="album"]')).toHaveLength(0)
+    expect(
+      w.findAll('[data-part="live-on-air"], [data-part="live-ended"], [data-part="album"]'),
+    ).toHaveLength(0)
     expect(w.findAll('.facts__value').every((v) => v.text() === '')).toBe(true)
   })
 

@@ -53,7 +53,10 @@ afterEach(() => {
 async function openPage(query: Record<string, string> = {}) {
   loadHooks.length = 0
   // as in the app: a request that gets no answer is silent
-  const w = mount(AppointmentZB, { attachTo: document.body, global: { config: { errorHandler: (err) => expect(err).toBe(NO_ANSWER) } } })
+  const w = mount(AppointmentZB, {
+    attachTo: document.body,
+    global: { config: { errorHandler: (err) => expect(err).toBe(NO_ANSWER) } },
+  })
   for (const fn of loadHooks) fn(query)
   await flushPromises()
   return w
@@ -63,26 +66,37 @@ const row = (w: VueWrapper, name: string) => w.find(`[data-part="row-${name}"]`)
 const sent = () => post.mock.calls.filter((c) => c[0] === '/api/AppC/Invitation').map((c) => c[1])
 
 async function send(w: VueWrapper) {
-  await w.findAll('button').find((b) => b.text() === '设置完成')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '设置完成')!
+    .trigger('click')
   await flushPromises()
 }
 
 async function chooseProject(w: VueWrapper, index: number) {
   await row(w, 'project').trigger('click')
   await flushPromises()
-  w.findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedOptions: [{ text: PROJECTS[index].title, value: PROJECTS[index].companyCode }] })
+  w.findComponent({ name: 'van-picker' }).vm.$emit('confirm', {
+    selectedOptions: [{ text: PROJECTS[index].title, value: PROJECTS[index].companyCode }],
+  })
   await flushPromises()
 }
 
 async function choosePresenter(w: VueWrapper, name: string) {
   await row(w, 'presenter').trigger('click')
   await flushPromises()
-  await w.findAll('[data-part="presenters"] [role="button"]').find((p) => p.text() === name)!.trigger('click')
+  await w
+    .findAll('[data-part="presenters"] [role="button"]')
+    .find((p) => p.text() === name)!
+    .trigger('click')
   await flushPromises()
 }
 
 async function chooseType(w: VueWrapper, text: '公开' | '私密') {
-  await w.findAll('.van-radio').find((r) => r.text() === text)!.trigger('click')
+  await w
+    .findAll('.van-radio')
+    .find((r) => r.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 
@@ -101,7 +115,9 @@ describe('pages/appointmentZB/appointmentZB', () => {
   it('sends uid 0 without a presenter, the room "公开", and goes back with "设置完成"', async () => {
     const w = await openPage()
     await send(w)
-    expect(sent()).toEqual([{ LiveTime: '2024-03-05 09:07:03', Livetype: '公开', uid: '0', psd: '', Explain: '' }])
+    expect(sent()).toEqual([
+      { LiveTime: '2024-03-05 09:07:03', Livetype: '公开', uid: '0', psd: '', Explain: '' },
+    ])
     expect(toast).toHaveBeenCalledWith({ title: '设置完成' })
     expect(back).toHaveBeenCalledTimes(1)
   })
@@ -214,7 +230,10 @@ describe('pages/appointmentZB/appointmentZB', () => {
     await chooseType(w, '私密')
     await row(w, 'password').get('input').setValue('1')
     await row(w, 'reason').get('input').setValue('原因')
-    await w.findAll('button').find((b) => b.text() === '取消退出')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '取消退出')!
+      .trigger('click')
     expect(back).toHaveBeenCalledTimes(1)
     expect(sent()).toEqual([])
     expect((row(w, 'reason').get('input').element as HTMLInputElement).value).toBe('')
@@ -254,7 +273,8 @@ describe('pages/appointmentZB/appointmentZB: repeated taps', () => {
 })
 
 describe('pages/appointmentZB/appointmentZB: the time picker', () => {
-  const timePicker = (w: VueWrapper) => w.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === '直播时间')!
+  const timePicker = (w: VueWrapper) =>
+    w.findAllComponents({ name: 'van-picker' }).find((p) => p.props('title') === '直播时间')!
 
   async function openPicker(w: VueWrapper) {
     await row(w, 'time').trigger('click')
@@ -287,7 +307,8 @@ describe('pages/appointmentZB/appointmentZB: the time picker', () => {
 })
 
 describe('pages/appointmentZB/appointmentZB: the back key', () => {
-  const shown = (w: VueWrapper) => w.findAllComponents({ name: 'van-popup' }).filter((p) => p.props('show')).length
+  const shown = (w: VueWrapper) =>
+    w.findAllComponents({ name: 'van-popup' }).filter((p) => p.props('show')).length
   // pages of the cases above are never unmounted: close what they left open
   beforeEach(() => {
     while (backKeyToLayer());
@@ -295,9 +316,12 @@ describe('pages/appointmentZB/appointmentZB: the back key', () => {
 
   it.each([
     { what: 'the project picker', open: (w: VueWrapper) => row(w, 'project').trigger('click') },
-    { what: 'the presenter popup', open: async (w: VueWrapper) => (await chooseProject(w, 0), row(w, 'presenter').trigger('click')) },
+    {
+      what: 'the presenter popup',
+      open: async (w: VueWrapper) => (await chooseProject(w, 0), row(w, 'presenter').trigger('click')),
+    },
     { what: 'the time picker', open: (w: VueWrapper) => row(w, 'time').trigger('click') },
-  ])('closes $what and keeps the form; the next press is the page\'s again', async ({ open }) => {
+  ])("closes $what and keeps the form; the next press is the page's again", async ({ open }) => {
     const w = await openPage()
     await w.find('[data-part="row-reason"] input').setValue('看样板间')
     await open(w)

@@ -3,7 +3,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Citylist from './citylist.vue'
 
 const order = vi.hoisted(() => [] as string[])
-const emit = vi.hoisted(() => vi.fn((name: string, payload: unknown) => order.push(`emit ${name} ${JSON.stringify(payload)}`)))
+const emit = vi.hoisted(() =>
+  vi.fn((name: string, payload: unknown) => order.push(`emit ${name} ${JSON.stringify(payload)}`)),
+)
 const back = vi.hoisted(() => vi.fn(() => order.push('back')))
 const toast = vi.hoisted(() => vi.fn((o: { title: string }) => order.push(`toast ${o.title}`)))
 const getLocation = vi.hoisted(() => vi.fn())

@@ -18,7 +18,8 @@ vi.mock('@/config', () => ({
 
 function mountPage() {
   const w = mount(Demovesk)
-  const bouncing = () => [w.get('[data-part="box"]'), w.get('[data-part="icon"]')].map((el) => el.classes('rubber-band'))
+  const bouncing = () =>
+    [w.get('[data-part="box"]'), w.get('[data-part="icon"]')].map((el) => el.classes('rubber-band'))
   return { w, bouncing }
 }
 

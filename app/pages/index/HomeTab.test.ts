@@ -15,11 +15,18 @@ vi.mock('@/platform/navigator', () => ({ navigator: { open } }))
 vi.mock('@/platform/system', () => ({ getLocation, dial }))
 vi.mock('@/platform/ui', () => ({ toast }))
 vi.mock('@/config', () => ({
-  config: { hotline: '400-000-1234', notices: ['甲项目 王顾问正在热播，请关注', '乙项目 李经理正在热播，请关注'] },
+  config: {
+    hotline: '400-000-1234',
+    notices: ['甲项目 王顾问正在热播，请关注', '乙项目 李经理正在热播，请关注'],
+  },
 }))
 
 const ARTICLE = '/pages/indexXQ/indexXQ'
-const item = (n: number) => ({ imgUrl: `https://backend.test/content/${n}.jpg`, goUrl: ARTICLE, articleId: String(n) })
+const item = (n: number) => ({
+  imgUrl: `https://backend.test/content/${n}.jpg`,
+  goUrl: ARTICLE,
+  articleId: String(n),
+})
 
 function answerBanners(carousel = [item(1), item(2)], adverts = [item(11), item(12), item(13)]) {
   post.mockImplementation(async (_path: string, fields: { xtype: number }) => ({
@@ -56,7 +63,10 @@ describe('home tab: creation', () => {
       ['/api/Common/GetBannerList', { ytype: 2, xtype: 1 }],
       ['/api/Common/GetBannerList', { ytype: 2, xtype: 2 }],
     ])
-    expect(w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual([item(1).imgUrl, item(2).imgUrl])
+    expect(w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual([
+      item(1).imgUrl,
+      item(2).imgUrl,
+    ])
     expect(ads().map((a) => a.attributes('src'))).toEqual([item(11).imgUrl, item(12).imgUrl, item(13).imgUrl])
     expect(w.findAll('[data-part="banner"]').every((b) => b.text() === '假日来临，这就是你的家')).toBe(true)
   })
@@ -102,10 +112,16 @@ describe('home tab: taps', () => {
       '/pages/customer/customer',
       '/pages/projectVideo/projectVideo',
     ])
-    expect(w.findAll('[data-part="menu"] [role="button"]').map((e) => e.text())).toEqual(['全部项目', '关注项目', '正在直播', '我的经纪人', '到访记录'])
+    expect(w.findAll('[data-part="menu"] [role="button"]').map((e) => e.text())).toEqual([
+      '全部项目',
+      '关注项目',
+      '正在直播',
+      '我的经纪人',
+      '到访记录',
+    ])
   })
 
-  it('opens a banner\'s page with its article', async () => {
+  it("opens a banner's page with its article", async () => {
     const { w } = await mountTab('大连')
     await w.findAll('[data-part="banner"]')[1].trigger('click')
     expect(open).toHaveBeenCalledWith(`${ARTICLE}?articleId=2`)
@@ -142,7 +158,9 @@ describe('home tab: taps', () => {
 
   it('slides the first advertisement in from the right and the others from the left', async () => {
     const { ads } = await mountTab('大连')
-    expect(ads().map((a) => (a.classes('slide-in-right') ? 'right' : a.classes('slide-in-left') ? 'left' : '-'))).toEqual(['right', 'left', 'left'])
+    expect(
+      ads().map((a) => (a.classes('slide-in-right') ? 'right' : a.classes('slide-in-left') ? 'left' : '-')),
+    ).toEqual(['right', 'left', 'left'])
   })
 })
 

@@ -7,7 +7,10 @@ const openBrowser = vi.hoisted(() => vi.fn())
 const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
 
 vi.mock('@/platform/http', () => ({ http: { post } }))
-vi.mock('@/platform/system', () => ({ openBrowser, system: { getSystemInfo: () => ({ statusBarHeight: 0 }) } }))
+vi.mock('@/platform/system', () => ({
+  openBrowser,
+  system: { getSystemInfo: () => ({ statusBarHeight: 0 }) },
+}))
 vi.mock('@/platform/navigator', () => ({
   navigator: { back: vi.fn() },
   onPageLoad: (fn: (q: Record<string, string>) => void) => loadHooks.push(fn),
@@ -27,7 +30,11 @@ beforeEach(() => {
   openBrowser.mockReset()
 })
 
-const ARTICLE = { title: '标题', createDate: '2024-03-05 09:07:03', content: '<p>一段<strong>粗体</strong></p><p><img src="/content/a.jpg"></p>' }
+const ARTICLE = {
+  title: '标题',
+  createDate: '2024-03-05 09:07:03',
+  content: '<p>一段<strong>粗体</strong></p><p><img src="/content/a.jpg"></p>',
+}
 
 describe('pages/indexXQ/indexXQ', () => {
   it('asks for the article by its id and shows title, date and the formatted body', async () => {
@@ -58,7 +65,7 @@ describe('pages/indexXQ/indexXQ', () => {
     w.unmount()
   })
 
-  it('never runs or keeps hostile markup, and links open only in the phone\'s browser', async () => {
+  it("never runs or keeps hostile markup, and links open only in the phone's browser", async () => {
     post.mockResolvedValue({
       ok: true,
       code: 0,

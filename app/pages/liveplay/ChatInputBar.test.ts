@@ -25,8 +25,19 @@ class ServiceSocket implements SocketLike {
   }
   send(data: string) {
     const frame = JSON.parse(data) as { id: number; text?: string }
-    const fits = utf8.encode(data).length <= IM_LIMITS.frameBytes && utf8.encode(frame.text ?? '').length <= IM_LIMITS.messageBytes
-    queueMicrotask(() => this.onmessage?.({ data: JSON.stringify({ t: 'reply', id: frame.id, code: fits ? 0 : 9, desc: fits ? 'ok' : 'too large' }) }))
+    const fits =
+      utf8.encode(data).length <= IM_LIMITS.frameBytes &&
+      utf8.encode(frame.text ?? '').length <= IM_LIMITS.messageBytes
+    queueMicrotask(() =>
+      this.onmessage?.({
+        data: JSON.stringify({
+          t: 'reply',
+          id: frame.id,
+          code: fits ? 0 : 9,
+          desc: fits ? 'ok' : 'too large',
+        }),
+      }),
+    )
   }
   close() {
     this.readyState = 3
@@ -37,8 +48,16 @@ describe('the chat input bar', () => {
   it.each([
     ['the send button', 1, (w: VueWrapper) => w.get('button').trigger('click')],
     ['Enter', 1, (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'Enter' })],
-    ['the Enter that picks a word in the input method', 0, (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'Enter', isComposing: true })],
-    ['an Enter the input method took', 0, (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'Enter', keyCode: 229 })],
+    [
+      'the Enter that picks a word in the input method',
+      0,
+      (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'Enter', isComposing: true }),
+    ],
+    [
+      'an Enter the input method took',
+      0,
+      (w: VueWrapper) => w.get('input').trigger('keydown', { key: 'Enter', keyCode: 229 }),
+    ],
   ])('%s sends %i time(s)', async (_label, sends, press) => {
     wrapper = mount(ChatInputBar, { props: { modelValue: '能看看阳台吗' }, attachTo: document.body })
     expect(wrapper.get('input').attributes('placeholder')).toBe('请输入内容')
@@ -52,7 +71,11 @@ describe('the chat input bar', () => {
     const max = Number(wrapper.get('input').attributes('maxlength'))
     expect(max).toBeGreaterThan(0)
 
-    const im = createDevIm({ url: () => 'ws://chat', createSocket: () => new ServiceSocket(), heartbeat: false })
+    const im = createDevIm({
+      url: () => 'ws://chat',
+      createSocket: () => new ServiceSocket(),
+      heartbeat: false,
+    })
     // a live room's group id as long as the service allows
     const groupId = '9'.repeat(64)
     const fill = (unit: string) => unit.repeat(Math.ceil(max / unit.length)).slice(0, max)
@@ -69,7 +92,10 @@ describe('the chat input bar', () => {
     }
     // the text the client refuses is one the input cannot hold
     const refused = '长'.repeat(IM_LIMITS.messageBytes / 3 + 1)
-    expect(await im.sendGroupTextMessage({ text: refused, groupId })).toMatchObject({ code: 1, desc: 'message too large' })
+    expect(await im.sendGroupTextMessage({ text: refused, groupId })).toMatchObject({
+      code: 1,
+      desc: 'message too large',
+    })
     expect(refused.length).toBeGreaterThan(max)
   })
 })

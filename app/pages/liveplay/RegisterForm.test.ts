@@ -25,14 +25,23 @@ async function fillIn(name = '赵敏'): Promise<void> {
   await field('手机号').setValue('13912345678')
   await field('姓名').setValue(name)
   await field('身份证号').setValue('110101199003074512')
-  await wrapper.findAll('[role="radio"]').find((r) => r.text() === '女士')!.trigger('click')
+  await wrapper
+    .findAll('[role="radio"]')
+    .find((r) => r.text() === '女士')!
+    .trigger('click')
 }
 
 beforeEach(() => {
   fake.log.length = 0
   fake.answer = { ok: true, code: 0, msg: '' }
   wrapper = mount(RegisterForm, {
-    props: { show: true, height: 812, anchorId: 'u1', companyCode: 'C12', 'onUpdate:show': (s: boolean) => wrapper.setProps({ show: s }) },
+    props: {
+      show: true,
+      height: 812,
+      anchorId: 'u1',
+      companyCode: 'C12',
+      'onUpdate:show': (s: boolean) => wrapper.setProps({ show: s }),
+    },
   })
 })
 afterEach(() => wrapper.unmount())
@@ -41,7 +50,14 @@ describe('the registration form', () => {
   it('lets no one type a name longer than the backend takes', async () => {
     const max = Number(field('姓名').attributes('maxlength'))
     const request = liveRoomEndpoints['/api/Applets/InsertOrUpdateReport'].request
-    const form = { UserId: 'u1', Tel: '13912345678', CardId: '110101199003074512', sex: '女士', JId: '', CompanyCode: 'C12' }
+    const form = {
+      UserId: 'u1',
+      Tel: '13912345678',
+      CardId: '110101199003074512',
+      sex: '女士',
+      JId: '',
+      CompanyCode: 'C12',
+    }
     expect(v.safeParse(request, { ...form, Name: '赵'.repeat(max) }).success).toBe(true)
     expect(v.safeParse(request, { ...form, Name: '赵'.repeat(max + 1) }).success).toBe(false)
   })
@@ -53,7 +69,14 @@ describe('the registration form', () => {
     expect(fake.log).toEqual([
       [
         '/api/Applets/InsertOrUpdateReport',
-        expect.objectContaining({ UserId: 'u1', Tel: '13912345678', Name: '赵敏', CardId: '110101199003074512', sex: '女士', CompanyCode: 'C12' }),
+        expect.objectContaining({
+          UserId: 'u1',
+          Tel: '13912345678',
+          Name: '赵敏',
+          CardId: '110101199003074512',
+          sex: '女士',
+          CompanyCode: 'C12',
+        }),
       ],
       ['toast', { title: '报备成功', icon: 'success', duration: 2000 }],
     ])

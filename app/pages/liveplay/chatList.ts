@@ -31,7 +31,10 @@ export function chatScrollOffset(count: number): number | null {
 /** Ten colours of three random channels 0–254 each, at opacity 0.3. */
 export function makeRowColours(random: () => number = Math.random): string[] {
   const channel = () => Math.floor(255 * random())
-  return Array.from({ length: CHAT_COLOUR_COUNT }, () => `rgba(${channel()}, ${channel()}, ${channel()}, 0.3)`)
+  return Array.from(
+    { length: CHAT_COLOUR_COUNT },
+    () => `rgba(${channel()}, ${channel()}, ${channel()}, 0.3)`,
+  )
 }
 
 /** A text worth sending: not empty and not made only of ASCII spaces. */

@@ -2,9 +2,7 @@ import { isAnswerFor, parseAgree, parseCommand } from '@/lib/roomCommands'
 
 /** What the live room does with a received custom message. */
 export type RoomAction =
-  | { kind: 'none' }
-  | { kind: 'refused' }
-  | { kind: 'agreed'; voiceRoomId: string; remoteId: string }
+  { kind: 'none' } | { kind: 'refused' } | { kind: 'agreed'; voiceRoomId: string; remoteId: string }
 
 export interface CommandContext {
   /** The viewer's own user id. */

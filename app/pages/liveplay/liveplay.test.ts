@@ -22,13 +22,26 @@ const fake = vi.hoisted(() => {
     return done()
   }
   const holding = new Set<string>()
-  const sub = <T>(name: string, list: T[]) => (cb: T) => {
-    calls.push([name, undefined])
-    list.push(cb)
-    return () => list.splice(list.indexOf(cb), 1)
-  }
+  const sub =
+    <T>(name: string, list: T[]) =>
+    (cb: T) => {
+      calls.push([name, undefined])
+      list.push(cb)
+      return () => list.splice(list.indexOf(cb), 1)
+    }
   const answers = new Map<string, (fields: Record<string, unknown>) => unknown>()
-  return { calls, listeners, op, sub, answers, held, holding, nav: null as object | null, modalAnswers: [] as (boolean | 'hold')[], release: (_confirm: boolean) => {} }
+  return {
+    calls,
+    listeners,
+    op,
+    sub,
+    answers,
+    held,
+    holding,
+    nav: null as object | null,
+    modalAnswers: [] as (boolean | 'hold')[],
+    release: (_confirm: boolean) => {},
+  }
 })
 
 // the page navigates with the app's navigator: here it is the test's own
@@ -76,7 +89,12 @@ vi.mock('@/platform/ui', () => ({
   showLoading: () => {},
   hideLoading: () => {},
   hideToast: () => {},
-  modal: async (o: { title?: string; content: string; beforeConfirm?: () => unknown; signal?: AbortSignal }) => {
+  modal: async (o: {
+    title?: string
+    content: string
+    beforeConfirm?: () => unknown
+    signal?: AbortSignal
+  }) => {
     fake.calls.push(['modal', o.content])
     const next = fake.modalAnswers.shift() ?? false
     // 'hold': the dialog stays up until the test answers it, or its signal closes it as a cancel
@@ -107,15 +125,33 @@ const { createNavigator } = await import('@/platform/navigator')
 const { storage } = await import('@/platform/storage')
 const { default: LivePlay } = await import('./liveplay.vue')
 
-const stub = (path: string) => ({ window: { bar: 'own' as const }, load: async () => ({ default: defineComponent(() => () => h('div', { 'data-page': path })) }) })
+const stub = (path: string) => ({
+  window: { bar: 'own' as const },
+  load: async () => ({ default: defineComponent(() => () => h('div', { 'data-page': path })) }),
+})
 const table = {
   'pages/liveplay/liveplay': { window: { bar: 'own' as const }, load: async () => ({ default: LivePlay }) },
   'pages/tabbar/tabbar': stub('pages/tabbar/tabbar'),
   'pages/voiceChatroom/voiceChatroom': stub('pages/voiceChatroom/voiceChatroom'),
 }
 
-const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({ ok: true, code: 0, msg: '', data, ...extra })
-const record = { id: '88', userId: 'u1', companyCode: 'C12', name: '王建国', headUrl: '', liveName: '样板间', livetype: '公开', loupanName: '星海湾' }
+const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({
+  ok: true,
+  code: 0,
+  msg: '',
+  data,
+  ...extra,
+})
+const record = {
+  id: '88',
+  userId: 'u1',
+  companyCode: 'C12',
+  name: '王建国',
+  headUrl: '',
+  liveName: '样板间',
+  livetype: '公开',
+  loupanName: '星海湾',
+}
 const agents = [{ uId: 'a3', name: 'Wang', headUrl: '', sate: 1 }]
 
 let wrapper: VueWrapper
@@ -176,7 +212,9 @@ afterEach(() => {
 describe('the live room', () => {
   it('signs in to the chat, joins the group, then starts the picture and enters the room', async () => {
     await openRoom()
-    const room = names().filter((n) => n.startsWith('im.') || n.startsWith('rtc.') || n === '/api/Common/InRoom')
+    const room = names().filter(
+      (n) => n.startsWith('im.') || n.startsWith('rtc.') || n === '/api/Common/InRoom',
+    )
     expect(room).toEqual([
       'im.init',
       'im.setSDKListener',
@@ -196,9 +234,17 @@ describe('the live room', () => {
     expect(called('im.setSelfInfo')).toEqual([{ nickName: '张晓明' }])
     expect(called('im.joinGroup')).toEqual([{ groupId: '88', msg: '' }])
     const { windowWidth, windowHeight } = (await import('@/platform/system')).getSystemInfo()
-    expect(called('rtc.startRemoteView')).toEqual([{ userId: 'u1', rect: { x: 0, y: 0, w: 2 * windowWidth, h: windowHeight + 1 }, streamType: 0 }])
+    expect(called('rtc.startRemoteView')).toEqual([
+      { userId: 'u1', rect: { x: 0, y: 0, w: 2 * windowWidth, h: windowHeight + 1 }, streamType: 0 },
+    ])
     expect(called('rtc.enterRoom')).toEqual([
-      expect.objectContaining({ roomId: '88', userId: 'p7', userSig: 'sig-p7', streamId: 'u1_88', scence: 3 }),
+      expect.objectContaining({
+        roomId: '88',
+        userId: 'p7',
+        userSig: 'sig-p7',
+        streamId: 'u1_88',
+        scence: 3,
+      }),
     ])
     expect(called('/api/Common/InRoom')).toEqual([{ liveid: '88', fid: '', ytype: 3 }])
     expect(called('/api/AppA/GetLiveInfo')).toEqual([{ id: '88' }])
@@ -212,7 +258,9 @@ describe('the live room', () => {
   ])('goes no further than the header, panels and poll after %s', async (_label, answer) => {
     fake.answers.set('/api/AppB/genUserSig', answer)
     await openRoom()
-    expect(names().filter((n) => n.startsWith('im.') || n.startsWith('rtc.') || n === '/api/Common/InRoom')).toEqual([])
+    expect(
+      names().filter((n) => n.startsWith('im.') || n.startsWith('rtc.') || n === '/api/Common/InRoom'),
+    ).toEqual([])
     expect(called('/api/AppA/GetDirectingList')).toHaveLength(1)
     expect(wrapper.find('[data-part="anchor-name"]').text()).toBe('王建国')
   })
@@ -225,7 +273,9 @@ describe('the live room', () => {
     await flushPromises()
     emitRtc({ eventType: 'onUserVideoAvailable', userId: 'u2', available: false })
     await flushPromises()
-    expect(called('rtc.startRemoteView').slice(1)).toEqual([{ userId: 'u2', rect: { x: 0, y: 100, w: 100, h: 100 }, streamType: 0 }])
+    expect(called('rtc.startRemoteView').slice(1)).toEqual([
+      { userId: 'u2', rect: { x: 0, y: 100, w: 100, h: 100 }, streamType: 0 },
+    ])
     expect(called('toast')).toEqual([expect.objectContaining({ title: '观看远端视频' })])
   })
 
@@ -237,14 +287,23 @@ describe('the live room', () => {
     expect(called('/api/AppA/GetDirectingList')).toEqual(Array(4).fill({ liveid: '88' }))
     await wrapper.find('[data-part="anchor-name"]').trigger('click')
     const rows = wrapper.findAll('.room-info__row').map((r) => r.text())
-    expect(rows).toEqual(['直播间名称样板间', '主播王建国', '直播间ID88', '类型公开', '在线客服1人', '在线观众27人'])
+    expect(rows).toEqual([
+      '直播间名称样板间',
+      '主播王建国',
+      '直播间ID88',
+      '类型公开',
+      '在线客服1人',
+      '在线观众27人',
+    ])
   })
 
   it('an agreement from the called agent leaves the picture, and 2000 ms after its toast replaces the room by the voice room', async () => {
     vi.useFakeTimers()
     await openRoom()
     await callAgent()
-    expect(called('im.sendGroupCustomMessage')).toEqual([{ customMsg: '{"cmd":"InviteCustomer","msg":"a3,Wang"}', groupId: '88' }])
+    expect(called('im.sendGroupCustomMessage')).toEqual([
+      { customMsg: '{"cmd":"InviteCustomer","msg":"a3,Wang"}', groupId: '88' },
+    ])
     expect(wrapper.find('[data-part="calling"]').exists()).toBe(true)
 
     fake.listeners.message[0](custom('a3', '{"cmd":"agree","msg":"p7_a3_r9"}'))
@@ -254,7 +313,10 @@ describe('the live room', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(top()).toBe('pages/liveplay/liveplay')
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.current()).toMatchObject({ path: 'pages/voiceChatroom/voiceChatroom', query: { id: 'r9', uid: 'a3' } })
+    expect(nav.current()).toMatchObject({
+      path: 'pages/voiceChatroom/voiceChatroom',
+      query: { id: 'r9', uid: 'a3' },
+    })
     // the live room's group is kept on this road, and the room is not left twice
     expect(called('im.quitGroup')).toEqual([])
     expect(called('rtc.exitRoom')).toHaveLength(1)
@@ -289,7 +351,10 @@ describe('the live room', () => {
     await callAgent()
     await wrapper.find('[aria-label="挂断"]').trigger('click')
     await flushPromises()
-    expect(called('im.sendGroupCustomMessage').at(-1)).toEqual({ customMsg: '{"cmd":"hangUp","msg":"a3"}', groupId: '88' })
+    expect(called('im.sendGroupCustomMessage').at(-1)).toEqual({
+      customMsg: '{"cmd":"hangUp","msg":"a3"}',
+      groupId: '88',
+    })
     expect(wrapper.find('[data-part="calling"]').exists()).toBe(false)
   })
 
@@ -298,7 +363,11 @@ describe('the live room', () => {
     fake.answers.set('/api/AppA/GetDirectingList', () => ok([], { state: 2, onlines: 0 }))
     fake.modalAnswers.push('hold')
     await openRoom()
-    fake.listeners.group[0]({ eventType: 'onGroupDismissed', groupId: '88', opUser: { userId: 'u1', nickName: '', faceUrl: '' } })
+    fake.listeners.group[0]({
+      eventType: 'onGroupDismissed',
+      groupId: '88',
+      opUser: { userId: 'u1', nickName: '', faceUrl: '' },
+    })
     await vi.advanceTimersByTimeAsync(10_000)
     expect(called('/api/AppA/GetDirectingList')).toHaveLength(3)
     expect(called('modal')).toEqual(['您所观看的直播间已关闭'])
@@ -306,7 +375,10 @@ describe('the live room', () => {
 
     fake.release(true)
     await flushPromises()
-    expect(names().filter((n) => ['rtc.exitRoom', 'im.quitGroup'].includes(n))).toEqual(['rtc.exitRoom', 'im.quitGroup'])
+    expect(names().filter((n) => ['rtc.exitRoom', 'im.quitGroup'].includes(n))).toEqual([
+      'rtc.exitRoom',
+      'im.quitGroup',
+    ])
     expect(top()).toBe('pages/tabbar/tabbar')
   })
 
@@ -322,26 +394,40 @@ describe('the live room', () => {
     fake.modalAnswers.push(true)
     expect(nav.backKey()).toBe('kept')
     await flushPromises()
-    expect(names().filter((n) => ['rtc.exitRoom', 'im.quitGroup'].includes(n))).toEqual(['rtc.exitRoom', 'im.quitGroup'])
+    expect(names().filter((n) => ['rtc.exitRoom', 'im.quitGroup'].includes(n))).toEqual([
+      'rtc.exitRoom',
+      'im.quitGroup',
+    ])
     expect(called('im.quitGroup')).toEqual([{ groupId: '88' }])
     expect(top()).toBe('pages/tabbar/tabbar')
   })
 
   it.each([
-    ['the room closes', () => fake.listeners.group[0]({ eventType: 'onGroupDismissed', groupId: '88', opUser: { userId: 'u1', nickName: '', faceUrl: '' } })],
+    [
+      'the room closes',
+      () =>
+        fake.listeners.group[0]({
+          eventType: 'onGroupDismissed',
+          groupId: '88',
+          opUser: { userId: 'u1', nickName: '', faceUrl: '' },
+        }),
+    ],
     ['start-up puts the tab shell in its place', () => nav.replace('/pages/tabbar/tabbar')],
-  ])('a close question still open when %s goes with the page, not over the next one', async (_label, away) => {
-    await openRoom()
-    fake.modalAnswers.push('hold')
-    nav.backKey()
-    await flushPromises()
-    expect(called('modal')).toEqual(['要关闭吗'])
-    away()
-    await flushPromises()
-    expect(top()).toBe('pages/tabbar/tabbar')
-    expect(called('modal-closed')).toEqual(['要关闭吗'])
-    expect(called('rtc.exitRoom')).toHaveLength(1)
-  })
+  ])(
+    'a close question still open when %s goes with the page, not over the next one',
+    async (_label, away) => {
+      await openRoom()
+      fake.modalAnswers.push('hold')
+      nav.backKey()
+      await flushPromises()
+      expect(called('modal')).toEqual(['要关闭吗'])
+      away()
+      await flushPromises()
+      expect(top()).toBe('pages/tabbar/tabbar')
+      expect(called('modal-closed')).toEqual(['要关闭吗'])
+      expect(called('rtc.exitRoom')).toHaveLength(1)
+    },
+  )
 
   it('closed while the chat login is still under way, it joins nothing when the login comes back', async () => {
     fake.holding.add('im.login')
@@ -370,7 +456,7 @@ describe('the live room', () => {
     expect(fake.listeners.message).toEqual([])
   })
 
-  it('sends a typed text, shows it as the viewer\'s own, and ends typing; the keyboard closing ends it too', async () => {
+  it("sends a typed text, shows it as the viewer's own, and ends typing; the keyboard closing ends it too", async () => {
     await openRoom()
     await wrapper.find('.live-footer__pill').trigger('click')
     const input = wrapper.find('input[placeholder="请输入内容"]')
@@ -405,9 +491,19 @@ describe('the live room', () => {
     group({ eventType: 'onMemberEnter', groupId: '88', memberList: [user('甲'), user('乙')] })
     group({ eventType: 'onMemberLeave', groupId: '88', member: user('丙') })
     group({ eventType: 'onMemberEnter', groupId: '99', memberList: [user('丁')] })
-    fake.listeners.message[0]({ eventType: 'onRecvGroupTextMessage', msgID: 'm', groupId: '88', sender: user('戊'), text: '你好' })
+    fake.listeners.message[0]({
+      eventType: 'onRecvGroupTextMessage',
+      msgID: 'm',
+      groupId: '88',
+      sender: user('戊'),
+      text: '你好',
+    })
     await nextFrame()
     await flushPromises()
-    expect(wrapper.findAll('[data-part="chat-row"]').map((r) => r.text())).toEqual(['甲:进入直播间', '丙:退出直播间', '戊:你好'])
+    expect(wrapper.findAll('[data-part="chat-row"]').map((r) => r.text())).toEqual([
+      '甲:进入直播间',
+      '丙:退出直播间',
+      '戊:你好',
+    ])
   })
 })

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { nextRegistrationActive, registrationProblem, type RegistrationForm } from './registration'
 
-const filled: RegistrationForm = { tel: '13912345678', name: '赵敏', sex: '女士', cardId: '110101199003074512' }
+const filled: RegistrationForm = {
+  tel: '13912345678',
+  name: '赵敏',
+  sex: '女士',
+  cardId: '110101199003074512',
+}
 
 describe('the registration button', () => {
   it.each<[string, boolean, Partial<RegistrationForm>, boolean]>([

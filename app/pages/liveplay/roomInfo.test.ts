@@ -23,7 +23,11 @@ describe('the room information rows', () => {
       ['在线客服', '公开'],
       ['在线观众', '公开'],
     ])
-    expect(withCounts(rows, 3, 27)!.slice(4).map((r) => r.value)).toEqual(['3人', '27人'])
+    expect(
+      withCounts(rows, 3, 27)!
+        .slice(4)
+        .map((r) => r.value),
+    ).toEqual(['3人', '27人'])
     expect(withCounts(rows, 0, 0)!.slice(0, 4)).toEqual(rows.slice(0, 4))
   })
 

@@ -19,7 +19,11 @@ export function buildInfoRows(record: LiveRecord): InfoRow[] {
 }
 
 /** The rows with a poll answer's counts; an answer before the rows exist changes nothing. */
-export function withCounts(rows: readonly InfoRow[] | null, agents: number, onlines: number): InfoRow[] | null {
+export function withCounts(
+  rows: readonly InfoRow[] | null,
+  agents: number,
+  onlines: number,
+): InfoRow[] | null {
   if (!rows) return null
   return rows.map((row) => {
     if (row.label === '在线客服') return { ...row, value: `${agents}人` }

@@ -63,7 +63,11 @@ export function useLiveRoom(o: LiveRoomOptions) {
     const playerHeight = windowHeight + 1
     await rtc.init({ view: o.view() })
     if (stopped()) return
-    void rtc.startRemoteView({ userId: o.remoteUserId(), rect: { x: 0, y: 0, w: playerWidth, h: playerHeight }, streamType: 0 })
+    void rtc.startRemoteView({
+      userId: o.remoteUserId(),
+      rect: { x: 0, y: 0, w: playerWidth, h: playerHeight },
+      streamType: 0,
+    })
     offs.push(rtc.setTrtcListener(onRtcEvent))
     inRoom = true
     // an exit while this is still under way ends it: the room client sees to that
@@ -112,7 +116,10 @@ export function useLiveRoom(o: LiveRoomOptions) {
     toast({ title: '对方已同意', icon: 'success', duration: VOICE_ROOM_DELAY_MS })
     const q = new URLSearchParams({ id: voiceRoomId, uid: remoteId })
     // the live room's group is kept on this path
-    timer.setTimeout(() => navigator.replace(`/pages/voiceChatroom/voiceChatroom?${q.toString()}`), VOICE_ROOM_DELAY_MS)
+    timer.setTimeout(
+      () => navigator.replace(`/pages/voiceChatroom/voiceChatroom?${q.toString()}`),
+      VOICE_ROOM_DELAY_MS,
+    )
   }
 
   // replaced by any road (start-up sending the app back to the tab shell too): nothing stays behind

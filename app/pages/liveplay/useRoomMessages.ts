@@ -72,7 +72,10 @@ export function useRoomMessages(o: RoomMessageOptions) {
     if (!agent) return
     if (selector === 'InviteCustomer') {
       calledAgentId = agent.uId
-      await im.sendGroupCustomMessage({ customMsg: encodeCommand('InviteCustomer', inviteMsg(agent.uId, agent.name)), groupId })
+      await im.sendGroupCustomMessage({
+        customMsg: encodeCommand('InviteCustomer', inviteMsg(agent.uId, agent.name)),
+        groupId,
+      })
       callState.value = 'calling'
       return
     }
@@ -86,7 +89,11 @@ export function useRoomMessages(o: RoomMessageOptions) {
       push(e.sender.nickName, e.text)
       return
     }
-    const action = roomAction(e.customData, { viewerId: o.userId(), calledAgentId, senderId: e.sender.userId })
+    const action = roomAction(e.customData, {
+      viewerId: o.userId(),
+      calledAgentId,
+      senderId: e.sender.userId,
+    })
     if (action.kind === 'refused') {
       toast({ title: '对方已拒绝', icon: 'none' })
       callState.value = 'idle'
@@ -107,5 +114,16 @@ export function useRoomMessages(o: RoomMessageOptions) {
     }
   }
 
-  return { chatList, colours, typing, text, callState, chosen, push, sendRoomCustomMsg, onMessage, onGroupEvent }
+  return {
+    chatList,
+    colours,
+    typing,
+    text,
+    callState,
+    chosen,
+    push,
+    sendRoomCustomMsg,
+    onMessage,
+    onGroupEvent,
+  }
 }

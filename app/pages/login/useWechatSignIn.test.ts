@@ -27,7 +27,15 @@ const USER: WechatUser = {
   unionId: 'u-1',
   authCode: 'proof',
 }
-const record = { code: 0, msg: '登录成功', jwt: 't-1', uid: 'u10001', tel: '13800000001', name: '张晓明', tx: '' }
+const record = {
+  code: 0,
+  msg: '登录成功',
+  jwt: 't-1',
+  uid: 'u10001',
+  tel: '13800000001',
+  name: '张晓明',
+  tx: '',
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -69,7 +77,9 @@ describe('wechatSignIn', () => {
   ])('%s', async (_name, answer, keys, shown, restartedTo) => {
     calls.direct.mockResolvedValue(answer)
     await wechatSignIn()
-    expect({ info: storage.get('info'), jwt: storage.get('jwt'), openId: storage.get('openId') }).toEqual(keys)
+    expect({ info: storage.get('info'), jwt: storage.get('jwt'), openId: storage.get('openId') }).toEqual(
+      keys,
+    )
     expect(calls.toast).toHaveBeenCalledWith(shown)
     expect(calls.restart.mock.calls[0] ?? null).toEqual(restartedTo)
   })

@@ -16,7 +16,17 @@ export const wechatSignIn = oneAtATime(async (): Promise<void> => {
   const { openId, nickName, gender, city, province, country, avatarUrl, unionId, authCode } = user
   let res
   try {
-    res = await http.direct('/api/AppC/WxLogin', { openId, nickName, gender, city, province, country, avatarUrl, unionId, authCode })
+    res = await http.direct('/api/AppC/WxLogin', {
+      openId,
+      nickName,
+      gender,
+      city,
+      province,
+      country,
+      avatarUrl,
+      unionId,
+      authCode,
+    })
   } catch {
     return
   }

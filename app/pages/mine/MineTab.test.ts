@@ -4,7 +4,12 @@ import type { ModalResult } from '@/platform/ui'
 
 const calls = vi.hoisted(() => ({ post: vi.fn(), modal: vi.fn(), restart: vi.fn() }))
 vi.mock('@/platform/http', () => ({ http: { post: calls.post } }))
-vi.mock('@/platform/ui', () => ({ modal: calls.modal, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ({
+  modal: calls.modal,
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/navigator', () => ({ navigator: { open: vi.fn(), restart: calls.restart } }))
 vi.mock('@/platform/system', () => ({ openBrowser: vi.fn() }))
 vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => null }))
@@ -65,7 +70,10 @@ describe('signing out from the mine tab', () => {
     expect(calls.modal).toHaveBeenCalledTimes(1)
     close({ confirm: false, cancel: true })
     await flushPromises()
-    await tab.findAll('.mine__entry').find((e) => e.text() === '退出登录')!.trigger('click')
+    await tab
+      .findAll('.mine__entry')
+      .find((e) => e.text() === '退出登录')!
+      .trigger('click')
     expect(calls.modal).toHaveBeenCalledTimes(2)
   })
 })

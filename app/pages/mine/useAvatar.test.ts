@@ -2,16 +2,37 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 
-const calls = vi.hoisted(() => ({ upload: vi.fn(), pick: vi.fn(), toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const calls = vi.hoisted(() => ({
+  upload: vi.fn(),
+  pick: vi.fn(),
+  toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+}))
 vi.mock('@/platform/http', () => ({ http: { upload: calls.upload } }))
 vi.mock('@/platform/media', () => ({ pickImage: calls.pick }))
-vi.mock('@/platform/ui', () => ({ toast: calls.toast, showLoading: calls.showLoading, hideLoading: calls.hideLoading }))
+vi.mock('@/platform/ui', () => ({
+  toast: calls.toast,
+  showLoading: calls.showLoading,
+  hideLoading: calls.hideLoading,
+}))
 
 import { storage, type UserRecord } from '@/platform/storage'
 import { useAvatar } from './useAvatar'
 
-const record: UserRecord = { code: 0, msg: '', jwt: 't', uid: 'u10001', tel: '13800000001', name: '张晓明', tx: '' }
-const picture = (name: string) => ({ file: new File(['x'], name, { type: 'image/png' }), url: `blob:${name}` })
+const record: UserRecord = {
+  code: 0,
+  msg: '',
+  jwt: 't',
+  uid: 'u10001',
+  tel: '13800000001',
+  name: '张晓明',
+  tx: '',
+}
+const picture = (name: string) => ({
+  file: new File(['x'], name, { type: 'image/png' }),
+  url: `blob:${name}`,
+})
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -33,7 +54,10 @@ describe('changing the avatar', () => {
 
     answers[0]({ ok: true, code: 0, msg: '', url: 'http://b/uploads/first.png' })
     await first
-    expect([tx.value, storage.get('info')?.tx]).toEqual(['http://b/uploads/first.png', 'http://b/uploads/first.png'])
+    expect([tx.value, storage.get('info')?.tx]).toEqual([
+      'http://b/uploads/first.png',
+      'http://b/uploads/first.png',
+    ])
     expect(calls.hideLoading).toHaveBeenCalledTimes(1)
 
     // once it has answered, the next tap picks and uploads again
@@ -46,7 +70,9 @@ describe('changing the avatar', () => {
 
   it('an upload without an answer ends the indicator and lets the next tap try again', async () => {
     calls.pick.mockResolvedValue(picture('a.png'))
-    calls.upload.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({ ok: true, code: 0, msg: '', url: 'http://b/a.png' })
+    calls.upload
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce({ ok: true, code: 0, msg: '', url: 'http://b/a.png' })
     const tx = ref('')
     const avatar = useAvatar(ref(storage.get('info')), tx)
     await avatar.change()

@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { WechatUser } from '@/platform/wechat'
 
-const calls = vi.hoisted(() => ({ post: vi.fn(), toast: vi.fn(), user: null as WechatUser | null, signIns: 0 }))
+const calls = vi.hoisted(() => ({
+  post: vi.fn(),
+  toast: vi.fn(),
+  user: null as WechatUser | null,
+  signIns: 0,
+}))
 vi.mock('@/platform/http', () => ({ http: { post: calls.post } }))
 vi.mock('@/platform/ui', () => ({ toast: calls.toast }))
 vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => (calls.signIns++, calls.user) }))
@@ -84,14 +89,17 @@ describe('useBinding', () => {
   it.each([
     ['bind', '/api/AppC/WxLogin', 1],
     ['unbind', '/api/AppC/Unbundling', 0],
-  ] as const)('a second tap on %s while the first is under way starts nothing; afterwards a tap works again', async (step, path, signIns) => {
-    backend()
-    const b = useBinding(ref('u10006'))
-    await Promise.all([b[step](), b[step](), step === 'bind' ? b.unbind() : b.bind()])
-    const sent = () => calls.post.mock.calls.filter(([p]) => p === path).length
-    expect([sent(), calls.signIns]).toEqual([1, signIns])
-    expect(calls.post).toHaveBeenCalledTimes(2) // the step and the state asked again
-    await b[step]()
-    expect(sent()).toBe(2)
-  })
+  ] as const)(
+    'a second tap on %s while the first is under way starts nothing; afterwards a tap works again',
+    async (step, path, signIns) => {
+      backend()
+      const b = useBinding(ref('u10006'))
+      await Promise.all([b[step](), b[step](), step === 'bind' ? b.unbind() : b.bind()])
+      const sent = () => calls.post.mock.calls.filter(([p]) => p === path).length
+      expect([sent(), calls.signIns]).toEqual([1, signIns])
+      expect(calls.post).toHaveBeenCalledTimes(2) // the step and the state asked again
+      await b[step]()
+      expect(sent()).toBe(2)
+    },
+  )
 })

@@ -31,7 +31,8 @@ function openPage() {
   return w
 }
 
-const emptyOn = (w: ReturnType<typeof openPage>, pane: string) => w.find(`[data-part="${pane}"] [data-part="empty"]`).exists()
+const emptyOn = (w: ReturnType<typeof openPage>, pane: string) =>
+  w.find(`[data-part="${pane}"] [data-part="empty"]`).exists()
 
 beforeEach(() => {
   post.mockReset()
@@ -64,19 +65,30 @@ describe('pages/playback/playback', () => {
     await cards[0].get('[data-part="price-line"]').trigger('click')
     expect(open).not.toHaveBeenCalled()
     await cards[0].get('[data-part="picture"]').trigger('click')
-    expect(open).toHaveBeenCalledWith('/pages/appointmentLB/appointmentLB?companyCode=A&title=%E6%A5%BC%E7%9B%98A')
+    expect(open).toHaveBeenCalledWith(
+      '/pages/appointmentLB/appointmentLB?companyCode=A&title=%E6%A5%BC%E7%9B%98A',
+    )
   })
 
   it('an unfollow sends one toggle and the reloaded list no longer has the project', async () => {
     post
-      .mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [followed('A', false), followed('B', false)] })
+      .mockResolvedValueOnce({
+        ok: true,
+        code: 0,
+        msg: '',
+        data: [followed('A', false), followed('B', false)],
+      })
       .mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: { isFollow: false } })
       .mockResolvedValueOnce({ ok: true, code: 0, msg: '', data: [followed('B', false)] })
     const w = openPage()
     await flushPromises()
     await w.findAll('[data-part="follow"]')[0].trigger('click')
     await flushPromises()
-    expect(post.mock.calls.map((c) => c[0])).toEqual(['/api/AppB/MyFollowList', '/api/AppB/SetFollow', '/api/AppB/MyFollowList'])
+    expect(post.mock.calls.map((c) => c[0])).toEqual([
+      '/api/AppB/MyFollowList',
+      '/api/AppB/SetFollow',
+      '/api/AppB/MyFollowList',
+    ])
     expect(post.mock.calls[1][1]).toEqual({ code: 'A' })
     expect(w.findAll('[data-part="project-card"]').map((c) => c.attributes('data-code'))).toEqual(['B'])
     expect(open).not.toHaveBeenCalled()

@@ -14,7 +14,12 @@ vi.mock('@/platform/navigator', () => ({
 }))
 vi.mock('@/config', () => ({
   backendUrl: (p: string) => `https://backend.test${p}`,
-  config: { placeholders: { empty: 'https://backend.test/images/null.png', liveCover: 'https://backend.test/cover.jpg' } },
+  config: {
+    placeholders: {
+      empty: 'https://backend.test/images/null.png',
+      liveCover: 'https://backend.test/cover.jpg',
+    },
+  },
 }))
 
 async function openPage() {
@@ -25,7 +30,13 @@ async function openPage() {
   return w
 }
 
-const room = (n: number, code = `C${n}`) => ({ id: `${80 + n}`, userId: `u${n}`, liveName: `直播${n}`, name: `主播${n}`, louPaninfo: { companyCode: code } })
+const room = (n: number, code = `C${n}`) => ({
+  id: `${80 + n}`,
+  userId: `u${n}`,
+  liveName: `直播${n}`,
+  name: `主播${n}`,
+  louPaninfo: { companyCode: code },
+})
 
 beforeEach(() => {
   post.mockReset()
@@ -51,14 +62,37 @@ describe('pages/projectVideo/projectVideo', () => {
     const w = await openPage()
     expect(w.find('[data-part="empty"]').exists()).toBe(false)
     const cards = w.findAll('[data-part="live-card"]')
-    expect(cards.map((c) => c.get('[data-part="live-name"]').text())).toEqual(['直播1', '直播2', '直播3', '直播4', '直播5'])
-    expect(cards.map((c) => c.get('[data-part="anchor-name"]').text())).toEqual(['主播1', '主播2', '主播3', '主播4', '主播5'])
-    expect(cards.map((c) => (c.element as HTMLElement).style.animationDelay)).toEqual(['0s', '0.3s', '0.6s', '0.9s', '1.2s'])
+    expect(cards.map((c) => c.get('[data-part="live-name"]').text())).toEqual([
+      '直播1',
+      '直播2',
+      '直播3',
+      '直播4',
+      '直播5',
+    ])
+    expect(cards.map((c) => c.get('[data-part="anchor-name"]').text())).toEqual([
+      '主播1',
+      '主播2',
+      '主播3',
+      '主播4',
+      '主播5',
+    ])
+    expect(cards.map((c) => (c.element as HTMLElement).style.animationDelay)).toEqual([
+      '0s',
+      '0.3s',
+      '0.6s',
+      '0.9s',
+      '1.2s',
+    ])
     for (const c of cards) expect(c.get('img').attributes('src')).toBe('https://backend.test/cover.jpg')
   })
 
   it('opens the live room of a tapped card with the anchor, the room and the project', async () => {
-    post.mockResolvedValue({ ok: true, code: 0, msg: '', data: [room(1), { ...room(2, 'C12'), id: '88', userId: 'u1' }] })
+    post.mockResolvedValue({
+      ok: true,
+      code: 0,
+      msg: '',
+      data: [room(1), { ...room(2, 'C12'), id: '88', userId: 'u1' }],
+    })
     const w = await openPage()
     await w.findAll('[data-part="live-card"]')[1].get('[data-part="anchor-name"]').trigger('click')
     expect(open).toHaveBeenCalledExactlyOnceWith('/pages/liveplay/liveplay?id=u1&liveid=88&code=C12')

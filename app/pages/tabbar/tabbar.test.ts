@@ -46,7 +46,10 @@ const HomeStub = defineComponent({
 
 const table = {
   'pages/tabbar/tabbar': { window: { bar: 'own' as const }, load: async () => ({ default: TabbarPage }) },
-  'pages/b/b': { window: { bar: 'own' as const }, load: async () => ({ default: defineComponent(() => () => h('div', 'b')) }) },
+  'pages/b/b': {
+    window: { bar: 'own' as const },
+    load: async () => ({ default: defineComponent(() => () => h('div', 'b')) }),
+  },
 }
 
 let wrapper: VueWrapper

@@ -17,4 +17,3 @@ export const tabContents: Record<TabNumber, Component | null> = {
   3: null,
   4: defineAsyncComponent(() => import('../mine/MineTab.vue')),
 }
-

@@ -16,7 +16,11 @@ export const SEAT_COUNT = 6
  * The seats of a member list: everyone but the viewer, once each, in the list's order. Members
  * whose avatar already failed (`failed`, by user id) keep the placeholder.
  */
-export function seatsOf(members: readonly ImUser[], ownId: string, failed: ReadonlySet<string> = new Set()): Seat[] {
+export function seatsOf(
+  members: readonly ImUser[],
+  ownId: string,
+  failed: ReadonlySet<string> = new Set(),
+): Seat[] {
   const seen = new Set<string>([ownId])
   const seats: Seat[] = []
   for (const m of members) {

@@ -81,7 +81,8 @@ export function useVoiceRoom(o: VoiceRoomOptions) {
     // the live room's group is still joined: its members are not this room's
     if (e.groupId !== o.roomId()) return
     if (e.eventType === 'onMemberEnter') refreshSeats()
-    else if (e.eventType === 'onMemberLeave') seats.value = seats.value.filter((s) => s.id !== e.member.userId)
+    else if (e.eventType === 'onMemberLeave')
+      seats.value = seats.value.filter((s) => s.id !== e.member.userId)
   }
 
   function refreshSeats(): void {

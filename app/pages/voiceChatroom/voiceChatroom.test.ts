@@ -6,7 +6,8 @@ import type { ImGroupEvent, ImUser } from '@/platform/im'
 /** Every operation the page starts, in order, with what it passed. */
 const log = vi.hoisted(() => [] as [string, unknown?][])
 const fake = vi.hoisted(() => ({
-  sig: null as null | { ok: true; code: 0; msg: string; data: string } | { ok: false; code: number; msg: string },
+  sig: null as
+    null | { ok: true; code: 0; msg: string; data: string } | { ok: false; code: number; msg: string },
   members: [] as ImUser[],
   group: new Set<(e: ImGroupEvent) => void>(),
   /** The answer of the next question; 'open' keeps it up until its signal closes it. */
@@ -91,17 +92,27 @@ const { default: VoiceRoom } = await import('./voiceChatroom.vue')
 const ROOM = 'pages/voiceChatroom/voiceChatroom'
 const table = {
   [ROOM]: { window: { bar: 'own' as const }, load: async () => ({ default: VoiceRoom }) },
-  'pages/other/other': { window: { bar: 'own' as const }, load: async () => ({ default: defineComponent(() => () => h('div', 'other')) }) },
+  'pages/other/other': {
+    window: { bar: 'own' as const },
+    load: async () => ({ default: defineComponent(() => () => h('div', 'other')) }),
+  },
 }
 
 const me: ImUser = { userId: 'p7', nickName: '张晓明', faceUrl: 'https://pic.test/p7.png' }
-const member = (n: number): ImUser => ({ userId: `m${n}`, nickName: `成员${n}`, faceUrl: `https://pic.test/m${n}.png` })
+const member = (n: number): ImUser => ({
+  userId: `m${n}`,
+  nickName: `成员${n}`,
+  faceUrl: `https://pic.test/m${n}.png`,
+})
 
 let wrapper: VueWrapper
 let nav: ReturnType<typeof createNavigator>
 
 const page = () => wrapper.get(`[data-page="${ROOM}"]`)
-const names = () => page().findAll('[data-part="seat-name"]').map((s) => s.text())
+const names = () =>
+  page()
+    .findAll('[data-part="seat-name"]')
+    .map((s) => s.text())
 const empties = () => page().findAll('[data-part="empty-seat"]')
 const ops = () => log.map(([name]) => name)
 const groupEvent = (e: ImGroupEvent) => {
@@ -123,7 +134,15 @@ beforeEach(() => {
   fake.group.clear()
   fake.modal = { confirm: true, cancel: false }
   fake.held.clear()
-  storage.set('info', { code: 0, msg: '', jwt: 't', uid: 'p7', tel: '13800000001', name: '张晓明', tx: 'https://pic.test/p7.png' })
+  storage.set('info', {
+    code: 0,
+    msg: '',
+    jwt: 't',
+    uid: 'p7',
+    tel: '13800000001',
+    name: '张晓明',
+    tx: 'https://pic.test/p7.png',
+  })
   nav = createNavigator(table)
   wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
 })
@@ -147,7 +166,17 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
       ['rtc.init', { view: expect.any(HTMLElement) }],
       ['rtc.setTrtcListener'],
       ['rtc.startLocalAudio', { quality: 0 }],
-      ['rtc.enterRoom', { roomId: 'r9', sdkAppId: config.imAppId, userId: 'p7', userSig: 'sig-p7', streamId: 'a3_r9', scence: 1 }],
+      [
+        'rtc.enterRoom',
+        {
+          roomId: 'r9',
+          sdkAppId: config.imAppId,
+          userId: 'p7',
+          userSig: 'sig-p7',
+          streamId: 'a3_r9',
+          scence: 1,
+        },
+      ],
     ])
     expect(page().get('[data-part="room-number"]').text()).toBe('房间号：r9')
     expect(page().get('[data-part="own-name"]').text()).toBe('张晓明（自己）')
@@ -180,7 +209,12 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
   it.each([
     ['two others', [me, member(1), member(2)], ['成员1', '成员2'], 4],
     ['six others', [1, 2, 3, 4, 5, 6].map(member), ['成员1', '成员2', '成员3', '成员4', '成员5', '成员6'], 0],
-    ['seven others and the viewer', [member(1), me, ...[2, 3, 4, 5, 6, 7].map(member)], ['成员1', '成员2', '成员3', '成员4', '成员5', '成员6', '成员7'], 0],
+    [
+      'seven others and the viewer',
+      [member(1), me, ...[2, 3, 4, 5, 6, 7].map(member)],
+      ['成员1', '成员2', '成员3', '成员4', '成员5', '成员6', '成员7'],
+      0,
+    ],
     ['the viewer alone', [me], [], 6],
   ])('with %s the grid shows their seats and the rest empty', async (_name, members, shown, empty) => {
     await openRoom()
@@ -192,7 +226,9 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     expect(ops()).not.toContain('im.getGroupMemberList')
     await vi.advanceTimersByTimeAsync(1)
     await flushPromises()
-    expect(log.filter(([n]) => n === 'im.getGroupMemberList')).toEqual([['im.getGroupMemberList', { groupId: 'r9', filter: 0, nextSeq: 0 }]])
+    expect(log.filter(([n]) => n === 'im.getGroupMemberList')).toEqual([
+      ['im.getGroupMemberList', { groupId: 'r9', filter: 0, nextSeq: 0 }],
+    ])
     expect(names()).toEqual(shown)
     expect(empties()).toHaveLength(empty)
   })
@@ -271,7 +307,10 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     fake.modal = { confirm: false, cancel: true }
     expect(nav.backKey()).toBe('kept')
     await flushPromises()
-    expect(log.at(-1)).toEqual(['modal', { title: '提示', content: '要关闭吗', signal: expect.any(AbortSignal) }])
+    expect(log.at(-1)).toEqual([
+      'modal',
+      { title: '提示', content: '要关闭吗', signal: expect.any(AbortSignal) },
+    ])
     expect(ops()).not.toContain('rtc.exitRoom')
     expect(nav.current()?.path).toBe(ROOM)
 
@@ -297,7 +336,10 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     nav.appShown()
     nav.replace('/pages/other/other')
     await flushPromises()
-    expect(log.filter(([n]) => n === 'rtc.exitRoom' || n === 'im.quitGroup')).toEqual([['rtc.exitRoom'], ['im.quitGroup', { groupId: 'r9' }]])
+    expect(log.filter(([n]) => n === 'rtc.exitRoom' || n === 'im.quitGroup')).toEqual([
+      ['rtc.exitRoom'],
+      ['im.quitGroup', { groupId: 'r9' }],
+    ])
     const before = log.length
     enter()
     await vi.advanceTimersByTimeAsync(5000)
@@ -311,7 +353,10 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     await flushPromises()
     nav.replace('/pages/other/other')
     await flushPromises()
-    expect(log.filter(([n]) => n === 'modal' || n === 'modal-closed').map(([n]) => n)).toEqual(['modal', 'modal-closed'])
+    expect(log.filter(([n]) => n === 'modal' || n === 'modal-closed').map(([n]) => n)).toEqual([
+      'modal',
+      'modal-closed',
+    ])
     // the answer that closing gives is a cancel: nothing of the leaving road runs again
     expect(log.filter(([n]) => n === 'toast' || n === 'replace')).toEqual([])
   })

@@ -26,7 +26,11 @@ function answer(path: string): { status: number; type: string; body: string } | 
     case '/api/t/refused':
       return { status: 401, type: 'application/json', body: '{"code":401,"msg":"请先登录"}' }
     case '/api/t/badData':
-      return { status: 200, type: 'application/json', body: '{"code":0,"msg":"","data":{"name":["not text"]}}' }
+      return {
+        status: 200,
+        type: 'application/json',
+        body: '{"code":0,"msg":"","data":{"name":["not text"]}}',
+      }
     case '/api/t/hang':
       return 'hang'
     case '/api/t/codeNull':
@@ -34,7 +38,11 @@ function answer(path: string): { status: number; type: string; body: string } | 
     case '/api/t/codeEmpty':
       return { status: 200, type: 'application/json', body: '{"code":"","msg":"失败","data":{"name":"n"}}' }
     case '/api/t/codeFalse':
-      return { status: 200, type: 'application/json', body: '{"code":false,"msg":"失败","data":{"name":"n"}}' }
+      return {
+        status: 200,
+        type: 'application/json',
+        body: '{"code":false,"msg":"失败","data":{"name":"n"}}',
+      }
     case '/api/t/codeList':
       return { status: 200, type: 'application/json', body: '{"code":[],"msg":"失败","data":{"name":"n"}}' }
     case '/api/t/codeText':
@@ -53,7 +61,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) })
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      })
       const a = answer(new URL(req.url ?? '/', 'http://x').pathname)
       if (a === 'hang') return
       res.writeHead(a.status, { 'Content-Type': a.type })
@@ -165,7 +178,9 @@ describe('http client', () => {
 
   it('rejects after the time-out when the server never answers', async () => {
     const started = Date.now()
-    const err = await client().post('/api/t/hang').catch((e: unknown) => e)
+    const err = await client()
+      .post('/api/t/hang')
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(HttpError)
     expect((err as HttpError).kind).toBe('timeout')
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)

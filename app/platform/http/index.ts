@@ -16,9 +16,8 @@ import { storage } from '@/platform/storage'
 export type Fields = Record<string, FieldValue | null | undefined>
 
 /** Fields may be left out only where the endpoint asks for none that are required. */
-export type FieldsArg<E extends EndpointDef> = {} extends RequestOf<E>
-  ? [fields?: RequestOf<E>]
-  : [fields: RequestOf<E>]
+export type FieldsArg<E extends EndpointDef> =
+  {} extends RequestOf<E> ? [fields?: RequestOf<E>] : [fields: RequestOf<E>]
 
 export interface UploadOptions<E extends EndpointDef = EndpointDef> {
   /** Goes in the form field "file". */

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { classifyMessage } from './classify'
 
-const base = { ID: 'm1', conversationType: 'GROUP', to: '88', from: 'p7', nick: '小李', avatar: 'a.png', time: 1 }
+const base = {
+  ID: 'm1',
+  conversationType: 'GROUP',
+  to: '88',
+  from: 'p7',
+  nick: '小李',
+  avatar: 'a.png',
+  time: 1,
+}
 const p7 = { userId: 'p7', nickName: '小李', faceUrl: 'a.png' }
 
 describe('classifyMessage', () => {
@@ -13,7 +21,11 @@ describe('classifyMessage', () => {
     ],
     [
       'a custom message, its data untouched',
-      { ...base, type: 'TIMCustomElem', payload: { data: '{"cmd":"agree","msg":"p7_a3_r9"}', description: '', extension: 'x' } },
+      {
+        ...base,
+        type: 'TIMCustomElem',
+        payload: { data: '{"cmd":"agree","msg":"p7_a3_r9"}', description: '', extension: 'x' },
+      },
       [
         {
           eventType: 'onRecvGroupCustomMessage',
@@ -31,7 +43,13 @@ describe('classifyMessage', () => {
       {
         ...base,
         type: 'TIMGroupTipElem',
-        payload: { operationType: 1, memberList: [{ userID: 'p7', nick: '', avatar: '' }, { userID: 'q1', nick: '老王', avatar: 'q.png' }] },
+        payload: {
+          operationType: 1,
+          memberList: [
+            { userID: 'p7', nick: '', avatar: '' },
+            { userID: 'q1', nick: '老王', avatar: 'q.png' },
+          ],
+        },
       },
       [
         {
@@ -44,7 +62,11 @@ describe('classifyMessage', () => {
     ],
     [
       'a member leaving',
-      { ...base, type: 'TIMGroupTipElem', payload: { operationType: 2, memberList: [{ userID: 'p7', nick: '小李', avatar: 'a.png' }] } },
+      {
+        ...base,
+        type: 'TIMGroupTipElem',
+        payload: { operationType: 2, memberList: [{ userID: 'p7', nick: '小李', avatar: 'a.png' }] },
+      },
       [{ eventType: 'onMemberLeave', groupId: '88', member: p7 }],
     ],
     [
@@ -52,7 +74,13 @@ describe('classifyMessage', () => {
       {
         ...base,
         type: 'TIMGroupTipElem',
-        payload: { operationType: 3, memberList: [{ userID: 'x1', nick: '甲' }, { userID: 'x2', nick: '乙' }] },
+        payload: {
+          operationType: 3,
+          memberList: [
+            { userID: 'x1', nick: '甲' },
+            { userID: 'x2', nick: '乙' },
+          ],
+        },
       },
       [
         { eventType: 'onMemberLeave', groupId: '88', member: { userId: 'x1', nickName: '甲', faceUrl: '' } },
@@ -67,7 +95,13 @@ describe('classifyMessage', () => {
         type: 'TIMGroupSystemNoticeElem',
         payload: { operationType: 5, groupProfile: { groupID: '88' }, operatorID: 'a1' },
       },
-      [{ eventType: 'onGroupDismissed', groupId: '88', opUser: { userId: 'a1', nickName: '小李', faceUrl: 'a.png' } }],
+      [
+        {
+          eventType: 'onGroupDismissed',
+          groupId: '88',
+          opUser: { userId: 'a1', nickName: '小李', faceUrl: 'a.png' },
+        },
+      ],
     ],
   ])('%s', (_name, message, events) => {
     expect(classifyMessage(message)).toEqual(events)
@@ -77,10 +111,22 @@ describe('classifyMessage', () => {
     ['a private message', { ...base, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: 'hi' } }],
     ['an unknown type', { ...base, type: 'TIMFaceElem', payload: { index: 1 } }],
     ['a text without text', { ...base, type: 'TIMTextElem', payload: {} }],
-    ['a custom message whose data is not text', { ...base, type: 'TIMCustomElem', payload: { data: { cmd: 'agree' } } }],
-    ['a tip of another kind', { ...base, type: 'TIMGroupTipElem', payload: { operationType: 6, memberList: [{ userID: 'p7' }] } }],
-    ['a tip without members', { ...base, type: 'TIMGroupTipElem', payload: { operationType: 1, memberList: [] } }],
-    ['a notice other than dismissal', { ...base, type: 'TIMGroupSystemNoticeElem', payload: { operationType: 4 } }],
+    [
+      'a custom message whose data is not text',
+      { ...base, type: 'TIMCustomElem', payload: { data: { cmd: 'agree' } } },
+    ],
+    [
+      'a tip of another kind',
+      { ...base, type: 'TIMGroupTipElem', payload: { operationType: 6, memberList: [{ userID: 'p7' }] } },
+    ],
+    [
+      'a tip without members',
+      { ...base, type: 'TIMGroupTipElem', payload: { operationType: 1, memberList: [] } },
+    ],
+    [
+      'a notice other than dismissal',
+      { ...base, type: 'TIMGroupSystemNoticeElem', payload: { operationType: 4 } },
+    ],
     ['a message without a group', { ...base, to: '', type: 'TIMTextElem', payload: { text: 'hi' } }],
     ['not an object', 'TIMTextElem'],
     ['null', null],

@@ -55,11 +55,14 @@ export function classifyMessage(raw: unknown): ImEvent[] {
         },
       ]
     case 'TIMGroupTipElem': {
-      const list = (Array.isArray(payload.memberList) ? payload.memberList : []).map((x) => member(x, m)).filter((x) => x !== null)
+      const list = (Array.isArray(payload.memberList) ? payload.memberList : [])
+        .map((x) => member(x, m))
+        .filter((x) => x !== null)
       if (list.length === 0) return []
       const op = Number(payload.operationType)
       if (op === TIP_JOIN) return [{ eventType: 'onMemberEnter', groupId, memberList: list }]
-      if (op === TIP_QUIT || op === TIP_KICKED) return list.map((u) => ({ eventType: 'onMemberLeave', groupId, member: u }))
+      if (op === TIP_QUIT || op === TIP_KICKED)
+        return list.map((u) => ({ eventType: 'onMemberLeave', groupId, member: u }))
       return []
     }
     case 'TIMGroupSystemNoticeElem': {
@@ -73,6 +76,8 @@ export function classifyMessage(raw: unknown): ImEvent[] {
   }
 }
 
-export function isMessageEvent(e: ImEvent): e is Extract<ImEvent, { eventType: 'onRecvGroupTextMessage' | 'onRecvGroupCustomMessage' }> {
+export function isMessageEvent(
+  e: ImEvent,
+): e is Extract<ImEvent, { eventType: 'onRecvGroupTextMessage' | 'onRecvGroupCustomMessage' }> {
   return e.eventType === 'onRecvGroupTextMessage' || e.eventType === 'onRecvGroupCustomMessage'
 }

@@ -59,7 +59,12 @@ afterEach(() => vi.useRealTimers())
 
 describe('Connection', () => {
   it('sends the restoring requests before what was buffered while it reconnected', async () => {
-    const c = connection({ restore: () => [{ op: 'login', userId: 'u1' }, { op: 'joinGroup', groupId: '88' }] })
+    const c = connection({
+      restore: () => [
+        { op: 'login', userId: 'u1' },
+        { op: 'joinGroup', groupId: '88' },
+      ],
+    })
     void c.request('ping')
     sockets[0].open()
     expect(sockets[0].sent.map((f) => f.op)).toEqual(['ping'])

@@ -79,20 +79,36 @@ describe('development chat client', () => {
     ])
 
     await viewer.im.sendGroupTextMessage({ text: '想看看厨房', groupId: g })
-    await viewer.im.sendGroupCustomMessage({ customMsg: '{"cmd":"InviteCustomer","msg":"a1,主播"}', groupId: g })
+    await viewer.im.sendGroupCustomMessage({
+      customMsg: '{"cmd":"InviteCustomer","msg":"a1,主播"}',
+      groupId: g,
+    })
     await until(() => anchor.events.filter((e) => e.eventType.startsWith('onRecv')).length === 2, 'messages')
     expect(anchor.events.filter((e) => e.eventType.startsWith('onRecv'))).toMatchObject([
       { eventType: 'onRecvGroupTextMessage', sender: { userId: 'p7', nickName: '小李' }, text: '想看看厨房' },
-      { eventType: 'onRecvGroupCustomMessage', sender: { userId: 'p7' }, customData: '{"cmd":"InviteCustomer","msg":"a1,主播"}' },
+      {
+        eventType: 'onRecvGroupCustomMessage',
+        sender: { userId: 'p7' },
+        customData: '{"cmd":"InviteCustomer","msg":"a1,主播"}',
+      },
     ])
     expect(viewer.events.filter((e) => e.eventType.startsWith('onRecv'))).toEqual([])
 
     const list = await anchor.im.getGroupMemberList({ groupId: g, filter: 0, nextSeq: 0 })
-    expect(list).toMatchObject({ code: 0, nextSeq: 0, memberList: [{ userId: 'a1', nickName: '主播' }, { userId: 'p7', nickName: '小李' }] })
+    expect(list).toMatchObject({
+      code: 0,
+      nextSeq: 0,
+      memberList: [
+        { userId: 'a1', nickName: '主播' },
+        { userId: 'p7', nickName: '小李' },
+      ],
+    })
 
     await viewer.im.quitGroup({ groupId: g })
     await until(() => anchor.events.some((e) => e.eventType === 'onMemberLeave'), 'leave')
-    expect(anchor.events.find((e) => e.eventType === 'onMemberLeave')).toMatchObject({ member: { userId: 'p7', nickName: '小李' } })
+    expect(anchor.events.find((e) => e.eventType === 'onMemberLeave')).toMatchObject({
+      member: { userId: 'p7', nickName: '小李' },
+    })
 
     app.im.dismissGroup(g, 'a1')
     await until(() => anchor.events.some((e) => e.eventType === 'onGroupDismissed'), 'dismissal')
@@ -111,7 +127,10 @@ describe('development chat client', () => {
     ])
     expect((await all).map((r) => r.code)).toEqual([0, 0, 0, 0])
     await until(() => peer.events.some((e) => e.eventType === 'onRecvGroupTextMessage'), 'text')
-    expect(peer.events.find((e) => e.eventType === 'onRecvGroupTextMessage')).toMatchObject({ sender: { nickName: '急性子' }, text: '第一句' })
+    expect(peer.events.find((e) => e.eventType === 'onRecvGroupTextMessage')).toMatchObject({
+      sender: { nickName: '急性子' },
+      text: '第一句',
+    })
   })
 
   it('after a dropped connection logs in again, rejoins its groups and keeps receiving', async () => {
@@ -126,27 +145,39 @@ describe('development chat client', () => {
     await until(() => app.im.groupMembers(g).length === 2, 'both back in the group')
     expect(app.im.groupMembers(g).find((m) => m.userId === 'r2')).toMatchObject({ nickName: '掉线的' })
     await peer.im.sendGroupTextMessage({ text: '回来了吗', groupId: g })
-    await until(() => c.events.some((e) => e.eventType === 'onRecvGroupTextMessage'), 'text after reconnecting')
+    await until(
+      () => c.events.some((e) => e.eventType === 'onRecvGroupTextMessage'),
+      'text after reconnecting',
+    )
   })
 
-  it('refuses a message over the service\'s limit itself and stays connected for the next one', async () => {
+  it("refuses a message over the service's limit itself and stays connected for the next one", async () => {
     const g = group()
     const peer = await signedIn('t1', '听众', g)
     const c = await signedIn('t2', '话多的', g)
     const cases = [
       { name: 'a long text', send: () => c.im.sendGroupTextMessage({ text: '长'.repeat(4500), groupId: g }) },
       // within the content limit, but every quote doubles on the wire
-      { name: 'a text that grows when framed', send: () => c.im.sendGroupTextMessage({ text: '"'.repeat(12 * 1024), groupId: g }) },
-      { name: 'a long command', send: () => c.im.sendGroupCustomMessage({ customMsg: 'x'.repeat(13 * 1024), groupId: g }) },
+      {
+        name: 'a text that grows when framed',
+        send: () => c.im.sendGroupTextMessage({ text: '"'.repeat(12 * 1024), groupId: g }),
+      },
+      {
+        name: 'a long command',
+        send: () => c.im.sendGroupCustomMessage({ customMsg: 'x'.repeat(13 * 1024), groupId: g }),
+      },
     ]
-    for (const { name, send } of cases) expect(await send(), name).toMatchObject({ code: 1, desc: 'message too large' })
+    for (const { name, send } of cases)
+      expect(await send(), name).toMatchObject({ code: 1, desc: 'message too large' })
     expect(await c.im.sendGroupTextMessage({ text: '短句', groupId: g })).toMatchObject({ code: 0 })
     await until(() => peer.events.some((e) => e.eventType === 'onRecvGroupTextMessage'), 'the short text')
-    expect(peer.events.filter((e) => e.eventType === 'onRecvGroupTextMessage')).toMatchObject([{ text: '短句' }])
+    expect(peer.events.filter((e) => e.eventType === 'onRecvGroupTextMessage')).toMatchObject([
+      { text: '短句' },
+    ])
     expect(c.sdk.filter((e) => e.eventType === 'onConnectFailed')).toEqual([])
   })
 
-  it('signs another account in on the same client as that account, out of the first one\'s groups', async () => {
+  it("signs another account in on the same client as that account, out of the first one's groups", async () => {
     const g = group()
     const peer = await signedIn('w1', '同伴', g)
     const c = await signedIn('w2', '先登录的', g)

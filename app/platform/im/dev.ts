@@ -1,7 +1,15 @@
 import { CODE, IM_LIMITS } from '@contract/sockets'
 import { Connection, type ConnectionOptions, type Reply, type SocketFactory } from './connection'
 import { classifyMessage, isMessageEvent } from './classify'
-import type { ImGroupEvent, ImMessageEvent, ImResult, ImSdkEvent, ImService, ImUser, Unsubscribe } from './definitions'
+import type {
+  ImGroupEvent,
+  ImMessageEvent,
+  ImResult,
+  ImSdkEvent,
+  ImService,
+  ImUser,
+  Unsubscribe,
+} from './definitions'
 
 /** Close codes of the chat service after which dialling again would only be refused again. */
 const FINAL = { badSig: 4401, kicked: 4409, tooLarge: 4413, tooMany: 4429, badFrame: 4400 }
@@ -46,7 +54,9 @@ const FRAME_OVERHEAD = 200
  */
 function oversized(content: (string | undefined)[], fields: Record<string, unknown>): boolean {
   const size = content.reduce((n, t) => n + bytes(t), 0)
-  return size > IM_LIMITS.messageBytes || bytes(JSON.stringify(fields)) + FRAME_OVERHEAD > IM_LIMITS.frameBytes
+  return (
+    size > IM_LIMITS.messageBytes || bytes(JSON.stringify(fields)) + FRAME_OVERHEAD > IM_LIMITS.frameBytes
+  )
 }
 const TOO_LARGE = { code: CODE.badRequest, desc: 'message too large', msgID: '' }
 
@@ -69,7 +79,8 @@ export function createDevIm(options: DevImOptions): ImService {
     restore: () => {
       if (!creds) return []
       const frames: Record<string, unknown>[] = [{ op: 'login', ...creds }]
-      if (profile.nickName !== undefined || profile.faceUrl !== undefined) frames.push({ op: 'setSelfInfo', ...profile })
+      if (profile.nickName !== undefined || profile.faceUrl !== undefined)
+        frames.push({ op: 'setSelfInfo', ...profile })
       for (const groupId of groups) frames.push({ op: 'joinGroup', groupId })
       return frames
     },
@@ -93,7 +104,8 @@ export function createDevIm(options: DevImOptions): ImService {
     onClosed: ({ code, reason, gaveUp }) => {
       if (code === FINAL.kicked) sdk.emit({ eventType: 'onKickedOffline' })
       else if (code === FINAL.badSig && /expired/.test(reason)) sdk.emit({ eventType: 'onUserSigExpired' })
-      else if (code !== 1000) sdk.emit({ eventType: 'onConnectFailed', code, desc: gaveUp ? 'gave up reconnecting' : reason })
+      else if (code !== 1000)
+        sdk.emit({ eventType: 'onConnectFailed', code, desc: gaveUp ? 'gave up reconnecting' : reason })
     },
   })
 
@@ -162,7 +174,10 @@ export function createDevIm(options: DevImOptions): ImService {
     },
     async getGroupMemberList({ groupId, nextSeq = 0 }) {
       const r = await conn.request('members', { groupId: String(groupId), offset: nextSeq })
-      const data = r.code === 0 && typeof r.data === 'object' && r.data !== null ? (r.data as Record<string, unknown>) : {}
+      const data =
+        r.code === 0 && typeof r.data === 'object' && r.data !== null
+          ? (r.data as Record<string, unknown>)
+          : {}
       const list: unknown[] = Array.isArray(data.memberList) ? data.memberList : []
       const memberList = list.map(toUser).filter((u): u is ImUser => u !== null)
       return { ...result(r), memberList, nextSeq: Number(data.offset) || 0 }
@@ -179,5 +194,9 @@ function toUser(raw: unknown): ImUser | null {
   if (typeof raw !== 'object' || raw === null) return null
   const r = raw as Record<string, unknown>
   if (typeof r.userID !== 'string') return null
-  return { userId: r.userID, nickName: typeof r.nick === 'string' ? r.nick : '', faceUrl: typeof r.avatar === 'string' ? r.avatar : '' }
+  return {
+    userId: r.userID,
+    nickName: typeof r.nick === 'string' ? r.nick : '',
+    faceUrl: typeof r.avatar === 'string' ? r.avatar : '',
+  }
 }

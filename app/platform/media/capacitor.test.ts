@@ -3,11 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const shell = vi.hoisted(() => ({
   native: true,
   Camera: { getPhoto: vi.fn() },
-  Filesystem: { writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` })) },
+  Filesystem: {
+    writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` })),
+  },
   Share: { canShare: vi.fn(async () => ({ value: true })), share: vi.fn(async () => ({})) },
 }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => shell.native, getPlatform: () => (shell.native ? 'ios' : 'web') } }))
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => shell.native, getPlatform: () => (shell.native ? 'ios' : 'web') },
+}))
 vi.mock('@capacitor/camera', () => ({
   Camera: shell.Camera,
   CameraResultType: { Uri: 'uri' },
@@ -23,7 +27,10 @@ beforeEach(() => {
   shell.native = true
   URL.createObjectURL = vi.fn(() => 'blob:picked')
   // what the web view answers for the picture's local address
-  vi.stubGlobal('fetch', vi.fn(async () => ({ blob: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) })))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => ({ blob: async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }) })),
+  )
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -33,23 +40,38 @@ describe('pictures on a phone', () => {
     ['camera', 'CAMERA'],
     ['either', 'PROMPT'],
     [undefined, 'PHOTOS'],
-  ] as const)('picks from %s through the camera plugin and gives a file to upload', async (source, pluginSource) => {
-    shell.Camera.getPhoto.mockResolvedValueOnce({ webPath: 'capacitor://localhost/_capacitor_file_/x.jpeg', format: 'jpeg', saved: false })
-    const picked = await pickImage(source ? { source } : undefined)
-    expect(shell.Camera.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: pluginSource, resultType: 'uri' }))
-    if ('cancelled' in picked) throw new Error('not picked')
-    expect(picked.url).toBe('blob:picked')
-    expect(picked.file).toMatchObject({ name: 'image.jpeg', type: 'image/jpeg', size: 3 })
-  })
+  ] as const)(
+    'picks from %s through the camera plugin and gives a file to upload',
+    async (source, pluginSource) => {
+      shell.Camera.getPhoto.mockResolvedValueOnce({
+        webPath: 'capacitor://localhost/_capacitor_file_/x.jpeg',
+        format: 'jpeg',
+        saved: false,
+      })
+      const picked = await pickImage(source ? { source } : undefined)
+      expect(shell.Camera.getPhoto).toHaveBeenCalledWith(
+        expect.objectContaining({ source: pluginSource, resultType: 'uri' }),
+      )
+      if ('cancelled' in picked) throw new Error('not picked')
+      expect(picked.url).toBe('blob:picked')
+      expect(picked.file).toMatchObject({ name: 'image.jpeg', type: 'image/jpeg', size: 3 })
+    },
+  )
 
-  it.each(['User cancelled photos app', 'No image picked'])('resolves cancelled when the plugin says "%s"', async (message) => {
-    shell.Camera.getPhoto.mockRejectedValueOnce(new Error(message))
-    expect(await pickImage({ source: 'album' })).toEqual({ cancelled: true })
-  })
+  it.each(['User cancelled photos app', 'No image picked'])(
+    'resolves cancelled when the plugin says "%s"',
+    async (message) => {
+      shell.Camera.getPhoto.mockRejectedValueOnce(new Error(message))
+      expect(await pickImage({ source: 'album' })).toEqual({ cancelled: true })
+    },
+  )
 
   it('rejects with "denied" when the person has refused the camera', async () => {
     shell.Camera.getPhoto.mockRejectedValueOnce(new Error('User denied access to camera'))
-    await expect(pickImage({ source: 'camera' })).rejects.toMatchObject({ name: 'PlatformError', code: 'denied' })
+    await expect(pickImage({ source: 'camera' })).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'denied',
+    })
   })
 })
 
@@ -58,12 +80,23 @@ describe('saving a picture to the album on a phone', () => {
 
   it('writes the app’s own copy a.jpg and hands it to the share sheet', async () => {
     expect(await saveImageToAlbum({ data: picture() })).toEqual({ ok: true })
-    expect(shell.Filesystem.writeFile).toHaveBeenCalledWith({ path: 'a.jpg', data: '/9j/', directory: 'DATA' })
-    expect(shell.Share.share).toHaveBeenCalledWith(expect.objectContaining({ files: ['file:///data/files/a.jpg'] }))
+    expect(shell.Filesystem.writeFile).toHaveBeenCalledWith({
+      path: 'a.jpg',
+      data: '/9j/',
+      directory: 'DATA',
+    })
+    expect(shell.Share.share).toHaveBeenCalledWith(
+      expect.objectContaining({ files: ['file:///data/files/a.jpg'] }),
+    )
   })
 
   it.each([
-    ['a name that leaves the folder', { fileName: '../shared_prefs/CapacitorStorage.xml' }, true, { ok: false, reason: 'failed' }],
+    [
+      'a name that leaves the folder',
+      { fileName: '../shared_prefs/CapacitorStorage.xml' },
+      true,
+      { ok: false, reason: 'failed' },
+    ],
     ['a hidden name', { fileName: '.a.jpg' }, true, { ok: false, reason: 'failed' }],
     ['a phone that cannot share', {}, false, { ok: false, reason: 'unsupported' }],
   ])('does not write on %s', async (_why, options, canShare, result) => {

@@ -2,7 +2,14 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { PlatformError } from '@/platform/errors'
-import type { MediaPlugin, PickImageOptions, PickImageResult, PictureSource, SaveImageOptions, SaveImageResult } from './definitions'
+import type {
+  MediaPlugin,
+  PickImageOptions,
+  PickImageResult,
+  PictureSource,
+  SaveImageOptions,
+  SaveImageResult,
+} from './definitions'
 import { savedFileName, webMedia } from './web'
 
 /**
@@ -18,7 +25,11 @@ const sources: Record<PictureSource, CameraSource> = {
 }
 
 function message(e: unknown): string {
-  return e instanceof Error ? e.message : typeof e === 'object' && e !== null ? String((e as { message?: unknown }).message ?? '') : ''
+  return e instanceof Error
+    ? e.message
+    : typeof e === 'object' && e !== null
+      ? String((e as { message?: unknown }).message ?? '')
+      : ''
 }
 
 /** The plugins report a person backing out as an error with one of these messages. */
@@ -76,7 +87,13 @@ export const capacitorMedia: MediaPlugin = {
     if (!can.value) return { ok: false, reason: 'unsupported' }
     let uri: string
     try {
-      uri = (await Filesystem.writeFile({ path: name, data: await blobBase64(options.data), directory: Directory.Data })).uri
+      uri = (
+        await Filesystem.writeFile({
+          path: name,
+          data: await blobBase64(options.data),
+          directory: Directory.Data,
+        })
+      ).uri
     } catch {
       return { ok: false, reason: 'failed' }
     }

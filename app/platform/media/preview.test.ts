@@ -24,11 +24,15 @@ async function shownIndex(): Promise<string | null> {
 
 afterEach(async () => {
   while (backKeyToLayer());
-  await vi.waitFor(() => expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? 'display: none').toContain('display: none'))
+  await vi.waitFor(() =>
+    expect(document.querySelector('.van-image-preview')?.getAttribute('style') ?? 'display: none').toContain(
+      'display: none',
+    ),
+  )
 })
 
 describe('openImagePreview', () => {
-  it('opens on the picture asked for, kept inside the list; a new viewer takes the last one\'s place', async () => {
+  it("opens on the picture asked for, kept inside the list; a new viewer takes the last one's place", async () => {
     openImagePreview({ urls: URLS, current: 1 })
     expect(await shownIndex()).toBe('2 / 3')
     openImagePreview({ urls: URLS, current: 9 })

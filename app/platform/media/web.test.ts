@@ -58,7 +58,10 @@ describe('webMedia.saveImageToAlbum', () => {
     })
     const data = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })
     expect(await webMedia.saveImageToAlbum({ data })).toEqual({ ok: true })
-    expect(await webMedia.saveImageToAlbum({ data, fileName: '../a.jpg' })).toEqual({ ok: false, reason: 'failed' })
+    expect(await webMedia.saveImageToAlbum({ data, fileName: '../a.jpg' })).toEqual({
+      ok: false,
+      reason: 'failed',
+    })
     expect(downloads).toEqual(['a.jpg blob:picked'])
     expect(document.querySelector('a[download]')).toBeNull()
   })

@@ -1,4 +1,11 @@
-import type { MediaPlugin, PickImageOptions, PickImageResult, PreviewImageOptions, SaveImageOptions, SaveImageResult } from './definitions'
+import type {
+  MediaPlugin,
+  PickImageOptions,
+  PickImageResult,
+  PreviewImageOptions,
+  SaveImageOptions,
+  SaveImageResult,
+} from './definitions'
 
 /** The name given for the app's own copy of a saved picture, when it is a plain file name. */
 export function savedFileName(name: string | undefined): string | undefined {

@@ -4,7 +4,16 @@ import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createNavigator, type Navigator } from './runtime'
 import { holdBackKey } from './backLayers'
-import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, usePageQuery, usePageTimer } from './hooks'
+import {
+  onBackPress,
+  onPageHide,
+  onPageLoad,
+  onPageReady,
+  onPageShow,
+  onPageUnload,
+  usePageQuery,
+  usePageTimer,
+} from './hooks'
 import type { PageTable } from '../../pages'
 
 const log: string[] = []
@@ -61,7 +70,10 @@ const PageD = defineComponent({
 
 const table: PageTable = {
   'pages/a/a': { window: { bar: 'own' }, load: async () => ({ default: PageA }) },
-  'pages/b/b': { window: { bar: 'native', title: '选择城市', bounce: false }, load: async () => ({ default: PageB }) },
+  'pages/b/b': {
+    window: { bar: 'native', title: '选择城市', bounce: false },
+    load: async () => ({ default: PageB }),
+  },
   'pages/c/c': { window: { bar: 'native' }, load: async () => ({ default: PageB }) },
   'pages/d/d': { window: { bar: 'none' }, load: async () => ({ default: PageD }) },
 }

@@ -5,8 +5,16 @@ import { createNavigator, type Navigator } from './runtime'
 import type { PageTable } from '../../pages'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
-const page = (quit = false) => ({ window: { bar: 'own' as const, quit }, load: async () => ({ default: Blank }) })
-const table: PageTable = { 'pages/a/a': page(), 'pages/b/b': page(), 'pages/c/c': page(), 'pages/login/code': page(true) }
+const page = (quit = false) => ({
+  window: { bar: 'own' as const, quit },
+  load: async () => ({ default: Blank }),
+})
+const table: PageTable = {
+  'pages/a/a': page(),
+  'pages/b/b': page(),
+  'pages/c/c': page(),
+  'pages/login/code': page(true),
+}
 
 let nav: Navigator
 let stop: () => void

@@ -32,7 +32,11 @@ export function addressFromHash(hash: string): string | null {
  * (kept, or the app would leave) the entry is pushed again so the next press comes back to us.
  * Returns a function that stops mirroring.
  */
-export function mirrorAddressBar(nav: Navigator, options: MirrorOptions = {}, win: Window = window): () => void {
+export function mirrorAddressBar(
+  nav: Navigator,
+  options: MirrorOptions = {},
+  win: Window = window,
+): () => void {
   const { history } = win
   let idx = indexOf(history.state) ?? 0
   let handlingPop = false

@@ -56,7 +56,8 @@ export function usePageTimer(): PageTimer {
   const record = usePageRecord()
   const timeouts = new Set<number>()
   const intervals = new Set<number>()
-  const asleep = (): boolean => record !== undefined && (record.phase === 'hidden' || record.phase === 'unloaded')
+  const asleep = (): boolean =>
+    record !== undefined && (record.phase === 'hidden' || record.phase === 'unloaded')
   const timer: PageTimer = {
     setTimeout(fn, ms) {
       if (asleep()) return 0

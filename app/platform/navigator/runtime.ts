@@ -224,7 +224,8 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
 
   function apply(t: Transition, kind: NavChangeKind | null): void {
     for (const entry of t.state.entries) {
-      if (!records.has(entry.id)) records.set(entry.id, new PageRecord(entry, table[entry.path], flushMounted))
+      if (!records.has(entry.id))
+        records.set(entry.id, new PageRecord(entry, table[entry.path], flushMounted))
     }
     const moved = state.entries !== t.state.entries
     state = t.state

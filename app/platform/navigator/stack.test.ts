@@ -57,7 +57,8 @@ function run(setup: Op[], last: Op) {
     state = t.state
   }
   const t = step(state, last)
-  if (!t) return { refused: true as const, stack: state.entries.map((e) => `${e.path.split('/')[1]}#${e.id}`) }
+  if (!t)
+    return { refused: true as const, stack: state.entries.map((e) => `${e.path.split('/')[1]}#${e.id}`) }
   return {
     events: describeEvents(state, t.state, t.events),
     stack: t.state.entries.map((e) => `${e.path.split('/')[1]}#${e.id}`),
@@ -86,7 +87,10 @@ describe('page stack transitions', () => {
     },
     {
       name: 'replace: the top unloads, the page below is untouched',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+      ],
       last: ['replace', 'pages/c/c'],
       events: ['unload b#2', 'load c#3', 'show c#3', 'ready c#3'],
       stack: ['a#1', 'c#3'],
@@ -100,28 +104,42 @@ describe('page stack transitions', () => {
     },
     {
       name: 'restart: every page unloads, top first, then the new page alone',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b'], ['open', 'pages/c/c']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+        ['open', 'pages/c/c'],
+      ],
       last: ['restart', 'pages/login/code'],
       events: ['unload c#3', 'unload b#2', 'unload a#1', 'load login#4', 'show login#4', 'ready login#4'],
       stack: ['login#4'],
     },
     {
       name: 'back: the top unloads and the page below shows again',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+      ],
       last: ['back'],
       events: ['unload b#2', 'show a#1'],
       stack: ['a#1'],
     },
     {
       name: 'back(2): two pages unload, top first, one show',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b'], ['open', 'pages/c/c']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+        ['open', 'pages/c/c'],
+      ],
       last: ['back', 2],
       events: ['unload c#3', 'unload b#2', 'show a#1'],
       stack: ['a#1'],
     },
     {
       name: 'back further than the stack goes stops at the bottom page',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+      ],
       last: ['back', 9],
       events: ['unload b#2', 'show a#1'],
       stack: ['a#1'],
@@ -142,28 +160,40 @@ describe('page stack transitions', () => {
     },
     {
       name: 'the same page twice: two instances; back returns to the first',
-      setup: [['open', 'pages/a/a?n=1'], ['open', 'pages/a/a?n=2']],
+      setup: [
+        ['open', 'pages/a/a?n=1'],
+        ['open', 'pages/a/a?n=2'],
+      ],
       last: ['back'],
       events: ['unload a#2', 'show a#1'],
       stack: ['a#1'],
     },
     {
       name: 'back key kept by the page: nothing happens',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+      ],
       last: ['backKey', true],
       events: [],
       stack: ['a#1', 'b#2'],
     },
     {
       name: 'back key on an ordinary page goes back',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+      ],
       last: ['backKey', false],
       events: ['unload b#2', 'show a#1'],
       stack: ['a#1'],
     },
     {
       name: 'back key on a quit page leaves the app even with pages below',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/login/code']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/login/code'],
+      ],
       last: ['backKey', false],
       events: ['exit'],
       stack: ['a#1', 'login#2'],
@@ -177,7 +207,10 @@ describe('page stack transitions', () => {
     },
     {
       name: 'background: only the top page hides',
-      setup: [['open', 'pages/a/a'], ['open', 'pages/b/b']],
+      setup: [
+        ['open', 'pages/a/a'],
+        ['open', 'pages/b/b'],
+      ],
       last: ['background'],
       events: ['hide b#2'],
       stack: ['a#1', 'b#2'],
@@ -228,7 +261,12 @@ describe('page stack transitions', () => {
       name: '"../" resolves against the current page\'s folder',
       setup: [['open', 'pages/circleDetail/videoDetail/videoDetail']],
       last: ['open', '../imgDetail/imgDetail?id=7'],
-      events: ['hide circleDetail#1', 'load circleDetail#2 id=7', 'show circleDetail#2', 'ready circleDetail#2'],
+      events: [
+        'hide circleDetail#1',
+        'load circleDetail#2 id=7',
+        'show circleDetail#2',
+        'ready circleDetail#2',
+      ],
       stack: ['circleDetail#1', 'circleDetail#2'],
     },
     {
@@ -280,7 +318,13 @@ describe('addresses that name no page are refused', () => {
 })
 
 describe('parseUrl', () => {
-  const cases: { url: string; from?: string; path: string | null; query?: Record<string, string>; norm?: string }[] = [
+  const cases: {
+    url: string
+    from?: string
+    path: string | null
+    query?: Record<string, string>
+    norm?: string
+  }[] = [
     { url: '/pages/a/a?x=1&y=', path: 'pages/a/a', query: { x: '1', y: '' }, norm: 'pages/a/a?x=1&y=' },
     { url: 'pages/a/a', path: 'pages/a/a', query: {}, norm: 'pages/a/a' },
     { url: 'pages/a/a?', path: 'pages/a/a', query: {}, norm: 'pages/a/a' },

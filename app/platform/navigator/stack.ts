@@ -108,7 +108,12 @@ function resolve(state: StackState, url: string, rules: StackRules): ParsedUrl |
   return parsed
 }
 
-function arrive(state: StackState, parsed: ParsedUrl, kept: readonly PageEntry[], before: PageEvent[]): Transition {
+function arrive(
+  state: StackState,
+  parsed: ParsedUrl,
+  kept: readonly PageEntry[],
+  before: PageEvent[],
+): Transition {
   const entry: PageEntry = { id: state.nextId, path: parsed.path, query: parsed.query, url: parsed.url }
   const events: PageEvent[] = [...before, { type: 'load', id: entry.id, query: entry.query }]
   if (state.foreground) events.push({ type: 'show', id: entry.id })

@@ -20,7 +20,11 @@ const shell = vi.hoisted(() => {
       register: vi.fn(async () => {
         const r = shell.registration
         if (!r) return
-        queueMicrotask(() => ('token' in r ? fire('registration', { value: r.token }) : fire('registrationError', { error: r.error })))
+        queueMicrotask(() =>
+          'token' in r
+            ? fire('registration', { value: r.token })
+            : fire('registrationError', { error: r.error }),
+        )
       }),
       addListener,
     },
@@ -92,14 +96,32 @@ describe('push in the phone shell', () => {
     push.onClick((m) => taps.push(m))
     push.onReceive((m) => arrivals.push(m))
     await vi.waitFor(() => expect(shell.listeners.get('localNotificationActionPerformed')?.size).toBe(1))
-    shell.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', title: '新消息', body: '您有一条新的报备', data: { payload: { type: '0', url: '/pages/index/index' } } } })
-    shell.fire('localNotificationActionPerformed', { actionId: 'tap', notification: { id: 3, title: '直播', body: '开始了', extra: { payload: '{"type":"1"}' } } })
-    shell.fire('pushNotificationReceived', { id: '2', title: 'T', body: 'B', data: { type: '2', url: 'https://example.com/' } })
+    shell.fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: {
+        id: '1',
+        title: '新消息',
+        body: '您有一条新的报备',
+        data: { payload: { type: '0', url: '/pages/index/index' } },
+      },
+    })
+    shell.fire('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 3, title: '直播', body: '开始了', extra: { payload: '{"type":"1"}' } },
+    })
+    shell.fire('pushNotificationReceived', {
+      id: '2',
+      title: 'T',
+      body: 'B',
+      data: { type: '2', url: 'https://example.com/' },
+    })
     expect(taps).toEqual([
       { title: '新消息', content: '您有一条新的报备', payload: { type: '0', url: '/pages/index/index' } },
       { title: '直播', content: '开始了', payload: '{"type":"1"}' },
     ])
-    expect(arrivals).toEqual([{ title: 'T', content: 'B', payload: { type: '2', url: 'https://example.com/' }, type: 'receive' }])
+    expect(arrivals).toEqual([
+      { title: 'T', content: 'B', payload: { type: '2', url: 'https://example.com/' }, type: 'receive' },
+    ])
   })
 
   it('replaces the covering local notification and adds the others, carrying the payload', async () => {
@@ -108,7 +130,9 @@ describe('push in the phone shell', () => {
     await push.createLocalNotification({ title: 'b', content: '2', payload: 'p2', cover: true })
     await push.createLocalNotification({ title: 'c', content: '3', payload: 'p3' })
     await push.createLocalNotification({ title: 'd', content: '4', payload: 'p4' })
-    const scheduled = shell.LocalNotifications.schedule.mock.calls.map((c) => (c as unknown as [{ notifications: { id: number; extra: unknown }[] }])[0].notifications[0])
+    const scheduled = shell.LocalNotifications.schedule.mock.calls.map(
+      (c) => (c as unknown as [{ notifications: { id: number; extra: unknown }[] }])[0].notifications[0],
+    )
     const ids = scheduled.map((n) => n.id)
     expect(ids[0]).toBe(ids[1])
     expect(new Set(ids).size).toBe(3)
@@ -118,7 +142,9 @@ describe('push in the phone shell', () => {
   it('refuses a local notification the person has not allowed, and asks again next time', async () => {
     shell.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'denied' })
     const push = await freshPush()
-    await expect(push.createLocalNotification({ title: 'a', content: '1', payload: '' })).rejects.toMatchObject({ code: 'denied' })
+    await expect(
+      push.createLocalNotification({ title: 'a', content: '1', payload: '' }),
+    ).rejects.toMatchObject({ code: 'denied' })
     shell.LocalNotifications.checkPermissions.mockResolvedValue({ display: 'granted' })
     await push.createLocalNotification({ title: 'a', content: '1', payload: '' })
     expect(shell.LocalNotifications.schedule).toHaveBeenCalledTimes(1)

@@ -1,5 +1,11 @@
 import { LocalNotifications, type ActionPerformed as LocalAction } from '@capacitor/local-notifications'
-import { PushNotifications, type ActionPerformed, type PushNotificationSchema, type RegistrationError, type Token } from '@capacitor/push-notifications'
+import {
+  PushNotifications,
+  type ActionPerformed,
+  type PushNotificationSchema,
+  type RegistrationError,
+  type Token,
+} from '@capacitor/push-notifications'
 import { config } from '@/config'
 import { PlatformError } from '@/platform/errors'
 import { listen } from '@/platform/nativeListener'
@@ -22,7 +28,8 @@ const LAST_ID = 100000
 
 function payloadOf(n: PushNotificationSchema): unknown {
   const data: unknown = n.data
-  if (typeof data === 'object' && data !== null && 'payload' in data) return (data as { payload: unknown }).payload
+  if (typeof data === 'object' && data !== null && 'payload' in data)
+    return (data as { payload: unknown }).payload
   return data
 }
 
@@ -33,14 +40,20 @@ function registered(): Promise<string> {
       offError()
       clearTimeout(timer)
     }
-    const offToken = listen<Token>((fn) => PushNotifications.addListener('registration', fn), (t) => {
-      done()
-      resolve(t.value)
-    })
-    const offError = listen<RegistrationError>((fn) => PushNotifications.addListener('registrationError', fn), (e) => {
-      done()
-      reject(new PlatformError('failed', e.error))
-    })
+    const offToken = listen<Token>(
+      (fn) => PushNotifications.addListener('registration', fn),
+      (t) => {
+        done()
+        resolve(t.value)
+      },
+    )
+    const offError = listen<RegistrationError>(
+      (fn) => PushNotifications.addListener('registrationError', fn),
+      (e) => {
+        done()
+        reject(new PlatformError('failed', e.error))
+      },
+    )
     const timer = setTimeout(() => {
       done()
       reject(new PlatformError('timeout', 'push registration did not answer'))
@@ -65,23 +78,37 @@ export function createCapacitorPush(): PushService {
   function wire(): void {
     if (wired) return
     wired = true
-    listen<PushNotificationSchema>((fn) => PushNotifications.addListener('pushNotificationReceived', fn), (n) =>
-      arrivals.fire({ title: n.title ?? '', content: n.body ?? '', payload: payloadOf(n), type: 'receive' }),
+    listen<PushNotificationSchema>(
+      (fn) => PushNotifications.addListener('pushNotificationReceived', fn),
+      (n) =>
+        arrivals.fire({
+          title: n.title ?? '',
+          content: n.body ?? '',
+          payload: payloadOf(n),
+          type: 'receive',
+        }),
     )
-    listen<ActionPerformed>((fn) => PushNotifications.addListener('pushNotificationActionPerformed', fn), ({ notification: n }) =>
-      clicks.fire({ title: n.title ?? '', content: n.body ?? '', payload: payloadOf(n) }),
+    listen<ActionPerformed>(
+      (fn) => PushNotifications.addListener('pushNotificationActionPerformed', fn),
+      ({ notification: n }) =>
+        clicks.fire({ title: n.title ?? '', content: n.body ?? '', payload: payloadOf(n) }),
     )
-    listen<LocalAction>((fn) => LocalNotifications.addListener('localNotificationActionPerformed', fn), ({ notification: n }) => {
-      const extra: unknown = n.extra
-      const payload = typeof extra === 'object' && extra !== null ? (extra as { payload?: unknown }).payload : undefined
-      clicks.fire({ title: n.title ?? '', content: n.body ?? '', payload })
-    })
+    listen<LocalAction>(
+      (fn) => LocalNotifications.addListener('localNotificationActionPerformed', fn),
+      ({ notification: n }) => {
+        const extra: unknown = n.extra
+        const payload =
+          typeof extra === 'object' && extra !== null ? (extra as { payload?: unknown }).payload : undefined
+        clicks.fire({ title: n.title ?? '', content: n.body ?? '', payload })
+      },
+    )
   }
 
   async function askLocal(): Promise<boolean> {
     try {
       let state = (await LocalNotifications.checkPermissions()).display
-      if (state === 'prompt' || state === 'prompt-with-rationale') state = (await LocalNotifications.requestPermissions()).display
+      if (state === 'prompt' || state === 'prompt-with-rationale')
+        state = (await LocalNotifications.requestPermissions()).display
       return state === 'granted'
     } catch {
       return false
@@ -92,7 +119,8 @@ export function createCapacitorPush(): PushService {
     getClientInfo: () => ({ clientId: token, appId: PHONE_PUSH_APP_ID }),
 
     getClientInfoAsync() {
-      if (!config.phonePush) return Promise.reject(new PlatformError('unavailable', 'push is not configured in this build'))
+      if (!config.phonePush)
+        return Promise.reject(new PlatformError('unavailable', 'push is not configured in this build'))
       asking ??= (async () => {
         // showing notifications needs the person's consent; the token does not, so a refusal goes on
         await PushNotifications.requestPermissions().catch(() => undefined)
@@ -128,7 +156,9 @@ export function createCapacitorPush(): PushService {
         id = nextId
         nextId = nextId >= LAST_ID ? FIRST_ID : nextId + 1
       }
-      await LocalNotifications.schedule({ notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload } }] })
+      await LocalNotifications.schedule({
+        notifications: [{ id, title: n.title, body: n.content, extra: { payload: n.payload } }],
+      })
     },
   }
 }

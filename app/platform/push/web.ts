@@ -71,7 +71,12 @@ function connect(): void {
   stream.addEventListener('push', (e) => {
     const event = readEvent((e as MessageEvent<string>).data)
     if (!event) return
-    const message: PushMessage = { title: event.title, content: event.content, payload: event.payload, type: event.type }
+    const message: PushMessage = {
+      title: event.title,
+      content: event.content,
+      payload: event.payload,
+      type: event.type,
+    }
     if (event.kind === 'click') clicks.fire(message)
     else arrivals.fire(message)
   })
@@ -114,7 +119,11 @@ export function tapLocalNotification(index: number): boolean {
 declare module '@/platform/dev-hooks' {
   interface VelmoDevHooks {
     /** The web push stand-in: this installation's client id, local notifications raised, a tap on one. */
-    push?: { clientId: () => string; notifications: () => readonly LocalNotification[]; tap: (index: number) => boolean }
+    push?: {
+      clientId: () => string
+      notifications: () => readonly LocalNotification[]
+      tap: (index: number) => boolean
+    }
   }
 }
 const hooks = devHooks()

@@ -56,7 +56,10 @@ class TappedSocket implements SocketLike {
   readonly sent: Frame[] = []
   closed = false
   private readonly ws: WebSocket
-  constructor(u: string, private readonly taps: Taps) {
+  constructor(
+    u: string,
+    private readonly taps: Taps,
+  ) {
     this.ws = new WebSocket(u)
     this.ws.onopen = (e) => this.onopen?.(e)
     this.ws.onmessage = (e) => {
@@ -110,12 +113,18 @@ function member(getUserMedia?: (c: MediaStreamConstraints) => Promise<MediaStrea
 }
 
 /** A member outside the client: signed in, in the room, and publishing when it is an anchor. */
-async function raw(userId: string, roomId: string, role: 'anchor' | 'audience', mode: 'live' | 'rtc' = 'live'): Promise<TestClient> {
+async function raw(
+  userId: string,
+  roomId: string,
+  role: 'anchor' | 'audience',
+  mode: 'live' | 'rtc' = 'live',
+): Promise<TestClient> {
   const c = await connectClient(url)
   onTestFinished(() => c.close())
   expect((await c.request('login', { userId, userSig: signUserSig(userId, SECRET) })).code).toBe(0)
   expect((await c.request('enter', { roomId, mode, role })).code).toBe(0)
-  if (role === 'anchor') expect((await c.request('publish', { audio: true, video: mode === 'live' })).code).toBe(0)
+  if (role === 'anchor')
+    expect((await c.request('publish', { audio: true, video: mode === 'live' })).code).toBe(0)
   return c
 }
 
@@ -130,16 +139,22 @@ function offersToNewcomers(anchor: TestClient, anchorId: string) {
 }
 
 const of = (frames: Frame[], t: string, uid: string) =>
-  frames.filter((f) => f.t === t && (t === 'leave' ? f.userId : (f.member as { userId?: string })?.userId) === uid).length
+  frames.filter(
+    (f) => f.t === t && (t === 'leave' ? f.userId : (f.member as { userId?: string })?.userId) === uid,
+  ).length
 
 let seq = 0
 const newRoom = () => `x${++seq}`
 
 const MOMENTS = {
-  'the login is on its way': (m: Member, exit: () => void) => (m.taps.sent = (f) => f.op === 'login' && exit()),
-  'the login was answered': (m: Member, exit: () => void) => (m.taps.received = (f) => f.t === 'reply' && f.id === sentId(m, 'login') && exit()),
-  'the entry is on its way': (m: Member, exit: () => void) => (m.taps.sent = (f) => f.op === 'enter' && exit()),
-  'the entry was answered': (m: Member, exit: () => void) => (m.taps.received = (f) => f.t === 'reply' && f.id === sentId(m, 'enter') && exit()),
+  'the login is on its way': (m: Member, exit: () => void) =>
+    (m.taps.sent = (f) => f.op === 'login' && exit()),
+  'the login was answered': (m: Member, exit: () => void) =>
+    (m.taps.received = (f) => f.t === 'reply' && f.id === sentId(m, 'login') && exit()),
+  'the entry is on its way': (m: Member, exit: () => void) =>
+    (m.taps.sent = (f) => f.op === 'enter' && exit()),
+  'the entry was answered': (m: Member, exit: () => void) =>
+    (m.taps.received = (f) => f.t === 'reply' && f.id === sentId(m, 'enter') && exit()),
 }
 const sentId = (m: Member, op: string) => m.sockets.flatMap((s) => s.sent).find((f) => f.op === op)?.id
 
@@ -149,49 +164,76 @@ describe('leaving a room whose entry is still under way', () => {
     [moment, 'a broadcaster', RTC_ROLE.anchor] as const,
   ])
 
-  it.each(cases)('when %s, %s ends up out of the room with nothing sent or kept', async (moment, _who, role) => {
-    const roomId = newRoom()
-    const anchor = await raw('a1', roomId, 'anchor')
-    offersToNewcomers(anchor, 'a1')
-    const watcher = await raw('w1', roomId, 'audience')
-    const me = member()
-    if (role === RTC_ROLE.anchor) await me.rtc.startLocalPreview({ stream: fakeStream('video', 'audio') })
+  it.each(cases)(
+    'when %s, %s ends up out of the room with nothing sent or kept',
+    async (moment, _who, role) => {
+      const roomId = newRoom()
+      const anchor = await raw('a1', roomId, 'anchor')
+      offersToNewcomers(anchor, 'a1')
+      const watcher = await raw('w1', roomId, 'audience')
+      const me = member()
+      if (role === RTC_ROLE.anchor) await me.rtc.startLocalPreview({ stream: fakeStream('video', 'audio') })
 
-    let exitedAt = -1
-    let sentAt = -1
-    MOMENTS[moment as keyof typeof MOMENTS](me, () => {
-      if (exitedAt >= 0) return
-      exitedAt = me.events.length
-      sentAt = me.sockets.flatMap((s) => s.sent).length
-      void me.rtc.exitRoom()
-    })
-    const result = await me.rtc.enterRoom({ roomId, sdkAppId: 1, userId: 'me', userSig: signUserSig('me', SECRET), scence: RTC_SCENE.live, role })
-    expect(exitedAt).toBeGreaterThanOrEqual(0)
-    expect(result).toEqual(EXITED)
+      let exitedAt = -1
+      let sentAt = -1
+      MOMENTS[moment as keyof typeof MOMENTS](me, () => {
+        if (exitedAt >= 0) return
+        exitedAt = me.events.length
+        sentAt = me.sockets.flatMap((s) => s.sent).length
+        void me.rtc.exitRoom()
+      })
+      const result = await me.rtc.enterRoom({
+        roomId,
+        sdkAppId: 1,
+        userId: 'me',
+        userSig: signUserSig('me', SECRET),
+        scence: RTC_SCENE.live,
+        role,
+      })
+      expect(exitedAt).toBeGreaterThanOrEqual(0)
+      expect(result).toEqual(EXITED)
 
-    // the socket of the visit goes, and the service has the member out
-    await until(() => me.sockets.every((s) => s.closed), 'the socket to close')
-    await until(() => of(anchor.frames, 'enter', 'me') === of(anchor.frames, 'leave', 'me'), 'the anchor to see the member leave')
-    // whatever was still on its way from the service has arrived by now
-    await pause(100)
-    expect(app.rtc.roomMembers(roomId).map((m) => m.userId).sort()).toEqual(['a1', 'w1'])
-    expect(of(watcher.frames, 'enter', 'me')).toBe(of(watcher.frames, 'leave', 'me'))
+      // the socket of the visit goes, and the service has the member out
+      await until(() => me.sockets.every((s) => s.closed), 'the socket to close')
+      await until(
+        () => of(anchor.frames, 'enter', 'me') === of(anchor.frames, 'leave', 'me'),
+        'the anchor to see the member leave',
+      )
+      // whatever was still on its way from the service has arrived by now
+      await pause(100)
+      expect(
+        app.rtc
+          .roomMembers(roomId)
+          .map((m) => m.userId)
+          .sort(),
+      ).toEqual(['a1', 'w1'])
+      expect(of(watcher.frames, 'enter', 'me')).toBe(of(watcher.frames, 'leave', 'me'))
 
-    // no room event after the exit, nothing but the exit sent after it, no peer connection left open
-    expect(me.events.slice(exitedAt).filter((e) => e.eventType !== 'onError')).toEqual([])
-    const after = me.sockets.flatMap((s) => s.sent).slice(sentAt).map((f) => f.op)
-    expect(after.filter((op) => op !== 'exit')).toEqual([])
-    expect(FakePeer.all.filter((p) => p.signalingState !== 'closed')).toEqual([])
-    // and it never said it sends anything
-    expect(of([...watcher.frames, ...anchor.frames], 'state', 'me')).toBe(0)
-  })
+      // no room event after the exit, nothing but the exit sent after it, no peer connection left open
+      expect(me.events.slice(exitedAt).filter((e) => e.eventType !== 'onError')).toEqual([])
+      const after = me.sockets
+        .flatMap((s) => s.sent)
+        .slice(sentAt)
+        .map((f) => f.op)
+      expect(after.filter((op) => op !== 'exit')).toEqual([])
+      expect(FakePeer.all.filter((p) => p.signalingState !== 'closed')).toEqual([])
+      // and it never said it sends anything
+      expect(of([...watcher.frames, ...anchor.frames], 'state', 'me')).toBe(0)
+    },
+  )
 
   it('lets a new entry right after the exit go through on its own', async () => {
     const roomId = newRoom()
     const anchor = await raw('a2', roomId, 'anchor')
     const me = member()
     let second: Promise<unknown> | null = null
-    const opts = { roomId, sdkAppId: 1, userId: 'me2', userSig: signUserSig('me2', SECRET), scence: RTC_SCENE.live }
+    const opts = {
+      roomId,
+      sdkAppId: 1,
+      userId: 'me2',
+      userSig: signUserSig('me2', SECRET),
+      scence: RTC_SCENE.live,
+    }
     me.taps.sent = (f) => {
       if (f.op !== 'login') return
       me.taps.sent = undefined
@@ -200,10 +242,18 @@ describe('leaving a room whose entry is still under way', () => {
     }
     expect(await me.rtc.enterRoom(opts)).toEqual(EXITED)
     expect(await second).toMatchObject({ code: 0 })
-    expect(app.rtc.roomMembers(roomId).map((m) => m.userId).sort()).toEqual(['a2', 'me2'])
+    expect(
+      app.rtc
+        .roomMembers(roomId)
+        .map((m) => m.userId)
+        .sort(),
+    ).toEqual(['a2', 'me2'])
     await anchor.next((f) => f.t === 'enter')
     expect(me.events.filter((e) => e.eventType === 'onEnterRoom')).toHaveLength(1)
-    await until(() => me.events.some((e) => e.eventType === 'onUserVideoAvailable' && e.userId === 'a2' && e.available), 'the anchor’s picture')
+    await until(
+      () => me.events.some((e) => e.eventType === 'onUserVideoAvailable' && e.userId === 'a2' && e.available),
+      'the anchor’s picture',
+    )
   })
 
   it('closes a microphone that opens only after the voice room was left, and sends nothing of it', async () => {
@@ -215,7 +265,13 @@ describe('leaving a room whose entry is still under way', () => {
     me.taps.sent = (f) => f.op === 'enter' && void me.rtc.exitRoom()
     // as the voice room does: the microphone and the entry at once
     const audio = me.rtc.startLocalAudio({ quality: 0 })
-    const entry = me.rtc.enterRoom({ roomId, sdkAppId: 1, userId: 'c1', userSig: signUserSig('c1', SECRET), scence: RTC_SCENE.voiceRoom })
+    const entry = me.rtc.enterRoom({
+      roomId,
+      sdkAppId: 1,
+      userId: 'c1',
+      userSig: signUserSig('c1', SECRET),
+      scence: RTC_SCENE.voiceRoom,
+    })
     expect(await entry).toEqual(EXITED)
     grant(new FakeStream([mic]) as unknown as MediaStream)
     expect(await audio).toEqual(EXITED)

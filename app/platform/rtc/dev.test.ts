@@ -35,14 +35,24 @@ function room() {
     url: () => 'ws://test/ws/rtc',
     createSocket: () => (socket = new FakeSocket()),
     createPeer: () => new FakePeer() as unknown as RTCPeerConnection,
-    getUserMedia: async (c) => new FakeStream(c.video ? [new FakeTrack('video'), new FakeTrack('audio')] : [new FakeTrack('audio')]) as unknown as MediaStream,
+    getUserMedia: async (c) =>
+      new FakeStream(
+        c.video ? [new FakeTrack('video'), new FakeTrack('audio')] : [new FakeTrack('audio')],
+      ) as unknown as MediaStream,
     heartbeat: false,
   })
   rtc.setTrtcListener((e) => events.push(e))
   return { rtc, events }
 }
 
-const enter = (scence: number, role?: number) => ({ roomId: '88', sdkAppId: 1, userId: 'me', userSig: 'sig', scence, role })
+const enter = (scence: number, role?: number) => ({
+  roomId: '88',
+  sdkAppId: 1,
+  userId: 'me',
+  userSig: 'sig',
+  scence,
+  role,
+})
 const ops = () => socket.sent.map((f) => f.op)
 
 beforeEach(() => {
@@ -55,7 +65,12 @@ describe('development room client', () => {
   it('reports pictures that become available and go, from what the service says of the members', async () => {
     const { rtc, events } = room()
     await rtc.enterRoom(enter(3))
-    socket.push({ t: 'members', roomId: '88', mode: 'live', list: [{ userId: 'u1', role: 'anchor', audio: true, video: true }] })
+    socket.push({
+      t: 'members',
+      roomId: '88',
+      mode: 'live',
+      list: [{ userId: 'u1', role: 'anchor', audio: true, video: true }],
+    })
     socket.push({ t: 'enter', member: { userId: 'u2', role: 'anchor', audio: false, video: false } })
     socket.push({ t: 'state', member: { userId: 'u2', role: 'anchor', audio: false, video: true } })
     socket.push({ t: 'leave', userId: 'u2' })
@@ -68,8 +83,16 @@ describe('development room client', () => {
   })
 
   it.each([
-    ['the full picture, sized twice the width', { x: 0, y: 0, w: 750, h: 813 }, { left: '0px', top: '0px', width: '375px', height: '812px' }],
-    ['the small picture of a second broadcaster', { x: 0, y: 100, w: 100, h: 100 }, { left: '0px', top: '100px', width: '100px', height: '100px' }],
+    [
+      'the full picture, sized twice the width',
+      { x: 0, y: 0, w: 750, h: 813 },
+      { left: '0px', top: '0px', width: '375px', height: '812px' },
+    ],
+    [
+      'the small picture of a second broadcaster',
+      { x: 0, y: 100, w: 100, h: 100 },
+      { left: '0px', top: '100px', width: '100px', height: '100px' },
+    ],
   ])('draws %s inside the view', async (_name, rect, style) => {
     const view = document.createElement('div')
     Object.defineProperty(view, 'clientWidth', { value: 375 })
@@ -78,7 +101,12 @@ describe('development room client', () => {
     await rtc.init({ view })
     await rtc.startRemoteView({ userId: 'u1', rect, streamType: 0 })
     const video = view.querySelector<HTMLVideoElement>('video[data-rtc-user="u1"]')!
-    expect({ left: video.style.left, top: video.style.top, width: video.style.width, height: video.style.height }).toEqual(style)
+    expect({
+      left: video.style.left,
+      top: video.style.top,
+      width: video.style.width,
+      height: video.style.height,
+    }).toEqual(style)
     expect(video.muted).toBe(true)
     expect(view.style.position).toBe('relative')
   })
@@ -87,7 +115,12 @@ describe('development room client', () => {
     const { rtc } = room()
     await rtc.enterRoom(enter(3))
     await rtc.startLocalAudio({ quality: 0 })
-    socket.push({ t: 'members', roomId: '88', mode: 'live', list: [{ userId: 'u1', role: 'anchor', audio: true, video: true }] })
+    socket.push({
+      t: 'members',
+      roomId: '88',
+      mode: 'live',
+      list: [{ userId: 'u1', role: 'anchor', audio: true, video: true }],
+    })
     await flush()
     expect(ops()).not.toContain('publish')
     expect(FakePeer.all).toHaveLength(0)
@@ -96,13 +129,23 @@ describe('development room client', () => {
   it('in a voice room sends the microphone to every member, and tells them when it is muted', async () => {
     const { rtc } = room()
     await rtc.enterRoom(enter(1))
-    socket.push({ t: 'members', roomId: '88', mode: 'rtc', list: [{ userId: 'k1', role: 'anchor', audio: true, video: false }] })
+    socket.push({
+      t: 'members',
+      roomId: '88',
+      mode: 'rtc',
+      list: [{ userId: 'k1', role: 'anchor', audio: true, video: false }],
+    })
     await rtc.startLocalAudio({ quality: 0 })
     socket.push({ t: 'enter', member: { userId: 'k2', role: 'anchor', audio: false, video: false } })
     await flush()
     expect(socket.sent.find((f) => f.op === 'publish')).toMatchObject({ audio: true, video: false })
     expect(FakePeer.all.map((p) => p.tracks.map((t) => t.kind))).toEqual([['audio'], ['audio']])
-    expect(socket.sent.filter((f) => f.op === 'signal' && f.kind === 'offer').map((f) => f.to).sort()).toEqual(['k1', 'k2'])
+    expect(
+      socket.sent
+        .filter((f) => f.op === 'signal' && f.kind === 'offer')
+        .map((f) => f.to)
+        .sort(),
+    ).toEqual(['k1', 'k2'])
 
     await rtc.muteLocalAudio({ isMute: true })
     expect(socket.sent.at(-1)).toMatchObject({ op: 'publish', audio: false })
@@ -112,15 +155,25 @@ describe('development room client', () => {
   it('passes on only loopback candidates', async () => {
     const { rtc } = room()
     await rtc.enterRoom(enter(3, 20))
-    await rtc.startLocalPreview({ stream: new FakeStream([new FakeTrack('video')]) as unknown as MediaStream })
+    await rtc.startLocalPreview({
+      stream: new FakeStream([new FakeTrack('video')]) as unknown as MediaStream,
+    })
     socket.push({ t: 'enter', member: { userId: 'v1', role: 'audience', audio: false, video: false } })
     await flush()
     const onCandidate = FakePeer.all[0].onicecandidate as (e: { candidate: unknown }) => void
     for (const address of ['192.168.1.20', '127.0.0.1', 'abcd.local']) {
-      onCandidate({ candidate: { candidate: `candidate:1 1 udp 2122260223 ${address} 5000 typ host`, sdpMid: '0', sdpMLineIndex: 0 } })
+      onCandidate({
+        candidate: {
+          candidate: `candidate:1 1 udp 2122260223 ${address} 5000 typ host`,
+          sdpMid: '0',
+          sdpMLineIndex: 0,
+        },
+      })
     }
     await flush()
-    const sent = socket.sent.filter((f) => f.kind === 'candidate').map((f) => (f.candidate as { candidate: string }).candidate)
+    const sent = socket.sent
+      .filter((f) => f.kind === 'candidate')
+      .map((f) => (f.candidate as { candidate: string }).candidate)
     expect(sent).toEqual(['candidate:1 1 udp 2122260223 127.0.0.1 5000 typ host'])
   })
 })

@@ -48,7 +48,8 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
     }
   }
   const createPeer = options.createPeer ?? ((c: RTCConfiguration) => new RTCPeerConnection(c))
-  const getUserMedia = options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c))
+  const getUserMedia =
+    options.getUserMedia ?? ((c: MediaStreamConstraints) => navigator.mediaDevices.getUserMedia(c))
 
   let view: HTMLElement | null = null
   let creds: { userId: string; userSig: string } | null = null
@@ -102,7 +103,8 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
     },
     onFrame: onFrame,
     onClosed: ({ code, reason }) => {
-      if (code !== 1000 && room) emit({ eventType: 'onError', errCode: code, errMsg: reason || 'signalling closed' })
+      if (code !== 1000 && room)
+        emit({ eventType: 'onError', errCode: code, errMsg: reason || 'signalling closed' })
     },
   })
 
@@ -111,7 +113,12 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   const publishing = () => mayPublish() && (local.audio !== null || local.video !== null)
   const publishState = () => ({ audio: local.audio !== null && !localMuted, video: local.video !== null })
 
-  function signal(to: string, pub: string, kind: 'offer' | 'answer' | 'candidate' | 'close', extra: Record<string, unknown> = {}) {
+  function signal(
+    to: string,
+    pub: string,
+    kind: 'offer' | 'answer' | 'candidate' | 'close',
+    extra: Record<string, unknown> = {},
+  ) {
     void conn.request('signal', { to, pub, kind, ...extra })
   }
 
@@ -119,18 +126,28 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
     return (e: RTCPeerConnectionIceEvent) => {
       if (e.candidate && isLoopbackCandidate(e.candidate.candidate)) {
         signal(to, pub, 'candidate', {
-          candidate: { candidate: e.candidate.candidate, sdpMid: e.candidate.sdpMid, sdpMLineIndex: e.candidate.sdpMLineIndex },
+          candidate: {
+            candidate: e.candidate.candidate,
+            sdpMid: e.candidate.sdpMid,
+            sdpMLineIndex: e.candidate.sdpMLineIndex,
+          },
         })
       }
     }
   }
 
   function step(link: Link, what: string, fn: () => Promise<void>) {
-    link.chain = link.chain.then(() => (link.pc.signalingState === 'closed' ? undefined : fn())).catch((err: unknown) => {
-      // a step that was under way when the room was left has nothing to report
-      if (link.pc.signalingState === 'closed') return
-      emit({ eventType: 'onError', errCode: -1, errMsg: `${what}: ${err instanceof Error ? err.message : String(err)}` })
-    })
+    link.chain = link.chain
+      .then(() => (link.pc.signalingState === 'closed' ? undefined : fn()))
+      .catch((err: unknown) => {
+        // a step that was under way when the room was left has nothing to report
+        if (link.pc.signalingState === 'closed') return
+        emit({
+          eventType: 'onError',
+          errCode: -1,
+          errMsg: `${what}: ${err instanceof Error ? err.message : String(err)}`,
+        })
+      })
   }
 
   function ensureOutgoing(uid: string) {
@@ -157,7 +174,7 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
   }
 
   function incoming(uid: string): Incoming {
-    let i = inc.get(uid)
+    const i = inc.get(uid)
     if (i) return i
     const pc = createPeer({ iceServers: [], bundlePolicy: 'max-bundle' })
     const link: Incoming = { pc, chain: Promise.resolve(), stream: null }
@@ -244,14 +261,23 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
       w = Math.min(w, vw - x)
       h = Math.min(h, vh - y)
     }
-    Object.assign(el.style, { position: 'absolute', left: `${x}px`, top: `${y}px`, width: `${w}px`, height: `${h}px`, objectFit: 'cover' })
+    Object.assign(el.style, {
+      position: 'absolute',
+      left: `${x}px`,
+      top: `${y}px`,
+      width: `${w}px`,
+      height: `${h}px`,
+      objectFit: 'cover',
+    })
   }
 
   function setMember(m: RtcWireMember) {
     const before = members.get(m.userId)
     members.set(m.userId, m)
-    if ((before?.video ?? false) !== m.video) emit({ eventType: 'onUserVideoAvailable', userId: m.userId, available: m.video })
-    if ((before?.audio ?? false) !== m.audio) emit({ eventType: 'onUserAudioAvailable', userId: m.userId, available: m.audio })
+    if ((before?.video ?? false) !== m.video)
+      emit({ eventType: 'onUserVideoAvailable', userId: m.userId, available: m.video })
+    if ((before?.audio ?? false) !== m.audio)
+      emit({ eventType: 'onUserAudioAvailable', userId: m.userId, available: m.audio })
   }
 
   function onFrame(f: Record<string, unknown>) {
@@ -306,7 +332,8 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
       step(i, 'answer', async () => {
         await i.pc.setRemoteDescription({ type: 'offer', sdp: String(f.sdp) })
         await i.pc.setLocalDescription(await i.pc.createAnswer())
-        if (i.pc.signalingState !== 'closed') signal(from, from, 'answer', { sdp: i.pc.localDescription?.sdp })
+        if (i.pc.signalingState !== 'closed')
+          signal(from, from, 'answer', { sdp: i.pc.localDescription?.sdp })
       })
     } else if (kind === 'answer' && mine) {
       const o = out.get(from)

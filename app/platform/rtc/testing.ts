@@ -66,4 +66,5 @@ export class FakePeer {
 }
 
 export const fakePeer = () => new FakePeer() as unknown as RTCPeerConnection
-export const fakeStream = (...kinds: string[]) => new FakeStream(kinds.map((k) => new FakeTrack(k))) as unknown as MediaStream
+export const fakeStream = (...kinds: string[]) =>
+  new FakeStream(kinds.map((k) => new FakeTrack(k))) as unknown as MediaStream

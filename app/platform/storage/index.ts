@@ -46,7 +46,7 @@ export function createStorage(backing: StorageBacking | undefined = defaultBacki
 
   function rawText(key: StorageKey): string | null {
     if (mirror.has(key)) return mirror.get(key) ?? null
-    let text: string | null = null
+    let text: string | null
     try {
       text = backing?.getItem(PREFIX + key) ?? null
     } catch {
@@ -120,4 +120,6 @@ function phoneBacking(): StorageBacking {
   return createPreferencesBacking(() => import('@capacitor/preferences').then((m) => m.Preferences), PREFIX)
 }
 
-export const storage: Storage = createStorage(Capacitor.isNativePlatform() ? phoneBacking() : defaultBacking())
+export const storage: Storage = createStorage(
+  Capacitor.isNativePlatform() ? phoneBacking() : defaultBacking(),
+)

@@ -6,7 +6,9 @@ const prefs = vi.hoisted(() => {
   const held: (() => void)[] = []
   const state = { holdWrites: false, failSet: false, keysGate: undefined as Promise<void> | undefined }
   const later = (apply: () => void) =>
-    state.holdWrites ? new Promise<void>((resolve) => held.push(() => (apply(), resolve()))) : Promise.resolve(apply())
+    state.holdWrites
+      ? new Promise<void>((resolve) => held.push(() => (apply(), resolve())))
+      : Promise.resolve(apply())
   const Preferences = {
     keys: vi.fn(async () => {
       await state.keysGate
@@ -22,10 +24,21 @@ const prefs = vi.hoisted(() => {
   return { saved, held, state, Preferences }
 })
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } }))
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
+}))
 vi.mock('@capacitor/preferences', () => ({ Preferences: prefs.Preferences }))
 
-const record = { code: 0, msg: '登录成功', jwt: 'j1', uid: 'u1', tel: '13800000000', name: '张三', tx: '', vip: 2 }
+const record = {
+  code: 0,
+  msg: '登录成功',
+  jwt: 'j1',
+  uid: 'u1',
+  tel: '13800000000',
+  name: '张三',
+  tx: '',
+  vip: 2,
+}
 
 async function freshStorage() {
   vi.resetModules()

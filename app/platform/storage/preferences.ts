@@ -19,7 +19,10 @@ export interface PreferencesBacking extends StorageBacking {
  * into memory once at boot; writes change memory at once and go to the store one after another, so
  * a set followed by a remove of the same key cannot land in the wrong order.
  */
-export function createPreferencesBacking(open: () => Promise<PreferencesStore>, prefix: string): PreferencesBacking {
+export function createPreferencesBacking(
+  open: () => Promise<PreferencesStore>,
+  prefix: string,
+): PreferencesBacking {
   const values = new Map<string, string>()
   // keys written before the boot load finished: what the app wrote wins over what was stored
   const touched = new Set<string>()
@@ -32,7 +35,9 @@ export function createPreferencesBacking(open: () => Promise<PreferencesStore>, 
     if (!loaded) touched.add(key)
     writes = writes
       .then(async () => op(await opened()))
-      .catch((e: unknown) => console.warn('storage: could not persist', key, e instanceof Error ? e.message : e))
+      .catch((e: unknown) =>
+        console.warn('storage: could not persist', key, e instanceof Error ? e.message : e),
+      )
   }
 
   return {

@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createStorage, type StorageBacking } from '.'
 
-const record = { code: 0, msg: '登录成功', jwt: 'j1', uid: 'u1', tel: '13800000000', name: '张三', tx: '', vip: 2 }
+const record = {
+  code: 0,
+  msg: '登录成功',
+  jwt: 'j1',
+  uid: 'u1',
+  tel: '13800000000',
+  name: '张三',
+  tx: '',
+  vip: 2,
+}
 
 beforeEach(() => localStorage.clear())
 

@@ -65,10 +65,34 @@ afterEach(() => {
 
 describe('the phone back key', () => {
   it.each([
-    { why: 'a page that keeps itself stays', pages: ['pages/list/list', 'pages/form/form'], kept: true, after: ['pages/list/list', 'pages/form/form'], exits: 0 },
-    { why: 'a page that lets go goes back', pages: ['pages/list/list', 'pages/form/form'], kept: false, after: ['pages/list/list'], exits: 0 },
-    { why: 'a quit page closes the app', pages: ['pages/list/list', 'pages/login/code'], kept: false, after: ['pages/list/list', 'pages/login/code'], exits: 1 },
-    { why: 'the last page closes the app', pages: ['pages/list/list'], kept: false, after: ['pages/list/list'], exits: 1 },
+    {
+      why: 'a page that keeps itself stays',
+      pages: ['pages/list/list', 'pages/form/form'],
+      kept: true,
+      after: ['pages/list/list', 'pages/form/form'],
+      exits: 0,
+    },
+    {
+      why: 'a page that lets go goes back',
+      pages: ['pages/list/list', 'pages/form/form'],
+      kept: false,
+      after: ['pages/list/list'],
+      exits: 0,
+    },
+    {
+      why: 'a quit page closes the app',
+      pages: ['pages/list/list', 'pages/login/code'],
+      kept: false,
+      after: ['pages/list/list', 'pages/login/code'],
+      exits: 1,
+    },
+    {
+      why: 'the last page closes the app',
+      pages: ['pages/list/list'],
+      kept: false,
+      after: ['pages/list/list'],
+      exits: 1,
+    },
   ])('$why', async ({ pages, kept, after, exits }) => {
     await start(...pages)
     keep.value = kept

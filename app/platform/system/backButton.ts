@@ -15,5 +15,8 @@ export interface BackKeyTarget {
 export async function bindBackButton(nav: BackKeyTarget): Promise<() => void> {
   const { App } = await import('@capacitor/app')
   nav.configure({ exitApp: () => void App.exitApp().catch(() => {}) })
-  return listen<unknown>((fn) => App.addListener('backButton', fn), () => void nav.backKey())
+  return listen<unknown>(
+    (fn) => App.addListener('backButton', fn),
+    () => void nav.backKey(),
+  )
 }

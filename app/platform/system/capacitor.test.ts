@@ -21,7 +21,10 @@ const shell = vi.hoisted(() => {
     },
     Device: { getInfo: vi.fn(async () => ({ platform: 'android' })) },
     Browser: { open: vi.fn(async () => {}) },
-    Clipboard: { read: vi.fn(async () => ({ value: '6868/abc', type: 'text/plain' })), write: vi.fn(async () => {}) },
+    Clipboard: {
+      read: vi.fn(async () => ({ value: '6868/abc', type: 'text/plain' })),
+      write: vi.fn(async () => {}),
+    },
     Keyboard: { addListener, hide: vi.fn(async () => {}) },
     SplashScreen: { hide: vi.fn(async () => {}) },
     Geolocation: { getCurrentPosition: vi.fn() },
@@ -29,7 +32,10 @@ const shell = vi.hoisted(() => {
 })
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => shell.native, getPlatform: () => (shell.native ? shell.platform : 'web') },
+  Capacitor: {
+    isNativePlatform: () => shell.native,
+    getPlatform: () => (shell.native ? shell.platform : 'web'),
+  },
 }))
 vi.mock('@capacitor/app', () => ({ App: shell.App }))
 vi.mock('@capacitor/device', () => ({ Device: shell.Device }))
@@ -56,7 +62,12 @@ beforeEach(() => {
 describe('system in the phone shell', () => {
   it('reports the phone, its installed version, and a status bar height where the web view gives none', async () => {
     const system = await freshSystem()
-    expect(system.getSystemInfo()).toMatchObject({ platform: 'android', versionCode: 123, versionName: '1.2.3', statusBarHeight: 24 })
+    expect(system.getSystemInfo()).toMatchObject({
+      platform: 'android',
+      versionCode: 123,
+      versionName: '1.2.3',
+      statusBarHeight: 24,
+    })
   })
 
   it.each([

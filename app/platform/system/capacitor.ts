@@ -30,15 +30,24 @@ const locationErrors: Record<string, PlatformErrorCode> = {
 }
 
 function errorCode(e: unknown): string {
-  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : ''
+  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string'
+    ? (e as { code: string }).code
+    : ''
 }
 
 async function nativePosition(): Promise<Coordinates> {
   try {
-    const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: LOCATION_WAIT, maximumAge: 60000 })
+    const p = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      timeout: LOCATION_WAIT,
+      maximumAge: 60000,
+    })
     return { latitude: p.coords.latitude, longitude: p.coords.longitude }
   } catch (e) {
-    throw new PlatformError(locationErrors[errorCode(e)] ?? 'failed', e instanceof Error ? e.message : 'no position')
+    throw new PlatformError(
+      locationErrors[errorCode(e)] ?? 'failed',
+      e instanceof Error ? e.message : 'no position',
+    )
   }
 }
 
@@ -67,7 +76,10 @@ export function launchArgs(url: string | undefined): string {
 /** Reads what only the phone knows (platform, installed version), then offers the phone's facilities. */
 export async function createCapacitorSystem(): Promise<SystemService> {
   const web = createWebSystem({ currentPosition: nativePosition })
-  const [device, app] = await Promise.all([Device.getInfo().catch(() => null), App.getInfo().catch(() => null)])
+  const [device, app] = await Promise.all([
+    Device.getInfo().catch(() => null),
+    App.getInfo().catch(() => null),
+  ])
   const reported = device?.platform ?? Capacitor.getPlatform()
   const platform: Platform = reported === 'android' || reported === 'ios' ? reported : 'web'
   const build = Number(app?.build)
@@ -80,7 +92,10 @@ export async function createCapacitorSystem(): Promise<SystemService> {
     (l) => l?.url,
     () => undefined,
   )
-  listen<URLOpenListenerEvent>((fn) => App.addListener('appUrlOpen', fn), (e) => (lastLink = e.url))
+  listen<URLOpenListenerEvent>(
+    (fn) => App.addListener('appUrlOpen', fn),
+    (e) => (lastLink = e.url),
+  )
 
   // the app's own copy answers when the clipboard cannot be read
   let ownClip = ''
@@ -98,7 +113,8 @@ export async function createCapacitorSystem(): Promise<SystemService> {
     ...web,
     getSystemInfo() {
       const info = web.getSystemInfo()
-      const statusBarHeight = info.statusBarHeight > 0 || platform !== 'android' ? info.statusBarHeight : ANDROID_STATUS_BAR
+      const statusBarHeight =
+        info.statusBarHeight > 0 || platform !== 'android' ? info.statusBarHeight : ANDROID_STATUS_BAR
       return { ...info, platform, statusBarHeight, versionCode, versionName }
     },
 
@@ -131,8 +147,14 @@ export async function createCapacitorSystem(): Promise<SystemService> {
         last = h
         cb(h)
       }
-      const offShow = listen<KeyboardInfo>((fn) => Keyboard.addListener('keyboardWillShow', fn), (i) => report(Math.round(i.keyboardHeight)))
-      const offHide = listen<void>((fn) => Keyboard.addListener('keyboardWillHide', fn), () => report(0))
+      const offShow = listen<KeyboardInfo>(
+        (fn) => Keyboard.addListener('keyboardWillShow', fn),
+        (i) => report(Math.round(i.keyboardHeight)),
+      )
+      const offHide = listen<void>(
+        (fn) => Keyboard.addListener('keyboardWillHide', fn),
+        () => report(0),
+      )
       return () => {
         offShow()
         offHide()

@@ -5,7 +5,8 @@ import { createDevGeocoder } from './devGeocoder'
 const settings = vi.hoisted(() => ({ devGeocoder: true, baseUrl: 'https://backend.test' }))
 vi.mock('@/config', () => ({ config: settings }))
 
-const answering = (body: unknown) => vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body)))
+const answering = (body: unknown) =>
+  vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body)))
 
 beforeEach(() => {
   settings.devGeocoder = true
@@ -15,7 +16,10 @@ describe('createDevGeocoder', () => {
   it('asks the dev backend for the city of the position', async () => {
     const fetchFn = answering({ code: 0, msg: '', data: { city: '北京' } })
     expect(await createDevGeocoder(fetchFn)(39.9, 116.4)).toBe('北京')
-    expect(fetchFn).toHaveBeenCalledWith('https://backend.test/dev/geocode?latitude=39.900000&longitude=116.400000', { cache: 'no-store' })
+    expect(fetchFn).toHaveBeenCalledWith(
+      'https://backend.test/dev/geocode?latitude=39.900000&longitude=116.400000',
+      { cache: 'no-store' },
+    )
   })
 
   it.each([

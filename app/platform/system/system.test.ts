@@ -34,7 +34,12 @@ afterEach(() => {
 describe('system info', () => {
   it('is web with no status bar by default, and follows the dev settings', () => {
     const sys = createWebSystem()
-    expect(sys.getSystemInfo()).toMatchObject({ platform: 'web', statusBarHeight: 0, versionCode: 100, versionName: '1.0.0' })
+    expect(sys.getSystemInfo()).toMatchObject({
+      platform: 'web',
+      statusBarHeight: 0,
+      versionCode: 100,
+      versionName: '1.0.0',
+    })
     localStorage.setItem('velmo.dev.android', '1')
     localStorage.setItem('velmo.dev.statusBarHeight', '24')
     expect(sys.getSystemInfo()).toMatchObject({ platform: 'android', statusBarHeight: 24 })
@@ -66,7 +71,10 @@ describe('clipboard', () => {
   })
 
   it('reads the browser clipboard when it answers', async () => {
-    stub(navigator, 'clipboard', { readText: () => Promise.resolve('from another app'), writeText: () => Promise.resolve() })
+    stub(navigator, 'clipboard', {
+      readText: () => Promise.resolve('from another app'),
+      writeText: () => Promise.resolve(),
+    })
     expect(await createWebSystem().getClipboard()).toBe('from another app')
   })
 })
@@ -76,14 +84,25 @@ describe('getLocation', () => {
     stub(navigator, 'geolocation', {
       getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
         if ('coords' in result) ok(result as GeolocationPosition)
-        else fail({ ...result, message: 'x', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError)
+        else
+          fail({
+            ...result,
+            message: 'x',
+            PERMISSION_DENIED: 1,
+            POSITION_UNAVAILABLE: 2,
+            TIMEOUT: 3,
+          } as GeolocationPositionError)
       },
     })
   }
 
   it('gives the fixed dev position without asking anything', async () => {
     localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
-    await expect(createWebSystem().getLocation()).resolves.toEqual({ latitude: 38.91, longitude: 121.61, city: '大连' })
+    await expect(createWebSystem().getLocation()).resolves.toEqual({
+      latitude: 38.91,
+      longitude: 121.61,
+      city: '大连',
+    })
   })
 
   it('joins the position and the city of the geocoder', async () => {
@@ -98,7 +117,12 @@ describe('getLocation', () => {
   it.each([
     { why: 'no geolocation', setup: () => {}, geocode: true, code: 'unavailable' },
     { why: 'permission refused', setup: () => geolocation({ code: 1 }), geocode: true, code: 'denied' },
-    { why: 'no geocoder', setup: () => geolocation({ coords: { latitude: 1, longitude: 2 } }), geocode: false, code: 'unavailable' },
+    {
+      why: 'no geocoder',
+      setup: () => geolocation({ coords: { latitude: 1, longitude: 2 } }),
+      geocode: false,
+      code: 'unavailable',
+    },
   ])('rejects with "$code" for $why', async ({ setup, geocode, code }) => {
     setup()
     const sys = createWebSystem()

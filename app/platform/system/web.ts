@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core'
-import { config, devSetting, type Position } from '@/config'
+import { config, devSetting } from '@/config'
 import { devHooks } from '@/platform/dev-hooks'
 import { PlatformError } from '@/platform/errors'
-import type { Platform, ReverseGeocoder, SystemInfo, SystemService } from './definitions'
+import type { Platform, ReverseGeocoder, SystemService } from './definitions'
 
 /** Reads of the clipboard that the browser neither grants nor refuses give up after this long. */
 const CLIPBOARD_WAIT = 1000
@@ -166,7 +166,11 @@ export function createWebSystem(options: WebSystemOptions = {}): SystemService {
     async setClipboard(text) {
       clipboard = text
       try {
-        await withTimeout(navigator.clipboard?.writeText(text) ?? Promise.resolve(), CLIPBOARD_WAIT, 'clipboard write')
+        await withTimeout(
+          navigator.clipboard?.writeText(text) ?? Promise.resolve(),
+          CLIPBOARD_WAIT,
+          'clipboard write',
+        )
       } catch {
         // the app's own copy holds the text either way
       }
@@ -227,7 +231,8 @@ export function createWebSystem(options: WebSystemOptions = {}): SystemService {
 
     hideKeyboard() {
       const el = document.activeElement
-      if (el instanceof HTMLElement && (el.matches('input, textarea, select') || el.isContentEditable)) el.blur()
+      if (el instanceof HTMLElement && (el.matches('input, textarea, select') || el.isContentEditable))
+        el.blur()
     },
 
     closeSplash() {

@@ -26,7 +26,9 @@ interface OverlayControls {
 }
 
 /** Mounts an overlay in an element of its own and removes it again once it has closed. */
-function mountOverlay(render: (shown: boolean, controls: OverlayControls) => ReturnType<typeof h>): OverlayControls {
+function mountOverlay(
+  render: (shown: boolean, controls: OverlayControls) => ReturnType<typeof h>,
+): OverlayControls {
   const shown = ref(false)
   const root = document.createElement('div')
   document.body.appendChild(root)
@@ -52,7 +54,15 @@ function mountOverlay(render: (shown: boolean, controls: OverlayControls) => Ret
 }
 
 export function openModal(
-  { title = '', content, showCancel = true, cancelText = '取消', confirmText = '确定', beforeConfirm, signal }: ModalOptions,
+  {
+    title = '',
+    content,
+    showCancel = true,
+    cancelText = '取消',
+    confirmText = '确定',
+    beforeConfirm,
+    signal,
+  }: ModalOptions,
   resolve: (result: ModalResult) => void,
 ): void {
   let settled = false

@@ -3,7 +3,9 @@ import { actionSheet, hideLoading, hideToast, modal, preloadUi, showLoading, toa
 import { backKeyToLayer } from '../navigator/backLayers'
 
 function button(text: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)
+  const found = [...document.querySelectorAll<HTMLElement>('button')].find(
+    (b) => b.textContent?.trim() === text,
+  )
   if (!found) throw new Error(`no button "${text}" in ${document.body.innerHTML}`)
   return found
 }
@@ -90,14 +92,19 @@ describe('modal', () => {
     page.abort()
     await expect(result).resolves.toEqual({ confirm: false, cancel: true })
     await vi.waitFor(() => expect(document.querySelector('.van-dialog')).toBeNull())
-    await expect(modal({ content: '晚了', signal: page.signal })).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(modal({ content: '晚了', signal: page.signal })).resolves.toEqual({
+      confirm: false,
+      cancel: true,
+    })
     await flush()
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 
   it('stays open while beforeConfirm runs, then resolves confirm even if it failed', async () => {
     let finish: (ok: boolean) => void = () => {}
-    const step = new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))))
+    const step = new Promise<void>(
+      (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('x')))),
+    )
     let resolved = false
     const result = modal({ content: 'd', beforeConfirm: () => step }).then((r) => ((resolved = true), r))
     await flush()
@@ -120,7 +127,10 @@ describe('actionSheet', () => {
 
   it.each([
     { how: 'the cancel button', close: () => button('取消').click() },
-    { how: 'a tap beside the sheet', close: () => document.querySelector<HTMLElement>('.van-overlay')!.click() },
+    {
+      how: 'a tap beside the sheet',
+      close: () => document.querySelector<HTMLElement>('.van-overlay')!.click(),
+    },
     { how: 'the back key', close: () => expect(backKeyToLayer()).toBe(true) },
   ])('resolves cancelled for $how', async ({ close }) => {
     const result = actionSheet({ itemList: ['重新获取验证码'] })

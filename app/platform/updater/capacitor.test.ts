@@ -24,7 +24,13 @@ const phone = vi.hoisted(() => {
       const half = Math.floor(state.body.length / 2)
       for (const bytes of [half, state.body.length]) {
         progress.forEach((fn) =>
-          fn({ type: 'download', url, bytes, contentLength: state.announced, lengthComputable: state.announced > 0 }),
+          fn({
+            type: 'download',
+            url,
+            bytes,
+            contentLength: state.announced,
+            lengthComputable: state.announced > 0,
+          }),
         )
       }
       state.files.set(path, state.body)
@@ -39,12 +45,18 @@ const phone = vi.hoisted(() => {
       if (!f) throw new Error('no such file')
       return { size: f.byteLength }
     }),
-    readFileInChunks: vi.fn(async ({ path, chunkSize }: { path: string; chunkSize: number }, cb: (c: { data: string } | null) => void) => {
-      const f = state.files.get(path)!
-      for (let at = 0; at < f.byteLength; at += chunkSize) cb({ data: Buffer.from(f.subarray(at, at + chunkSize)).toString('base64') })
-      cb({ data: '' })
-      return 'id'
-    }),
+    readFileInChunks: vi.fn(
+      async (
+        { path, chunkSize }: { path: string; chunkSize: number },
+        cb: (c: { data: string } | null) => void,
+      ) => {
+        const f = state.files.get(path)!
+        for (let at = 0; at < f.byteLength; at += chunkSize)
+          cb({ data: Buffer.from(f.subarray(at, at + chunkSize)).toString('base64') })
+        cb({ data: '' })
+        return 'id'
+      },
+    ),
   }
   return { PATH, state, progress, FileTransfer, Filesystem, FileOpener: { openFile: vi.fn(async () => {}) } }
 })
@@ -87,28 +99,52 @@ describe('the phone updater', () => {
       expect: { size: body.length, sha256: sha.toUpperCase() },
       onState: (s) => states.push(s),
     })
-    expect(res).toMatchObject({ ok: true, status: 200, file: { path: phone.PATH, size: body.length, sha256: sha } })
-    expect(phone.FileTransfer.downloadFile).toHaveBeenCalledWith(expect.objectContaining({ path: phone.PATH, disableRedirects: true }))
-    expect(states.map((s) => s.state)).toEqual(['connecting', 'connected', 'receiving', 'receiving', 'completed'])
+    expect(res).toMatchObject({
+      ok: true,
+      status: 200,
+      file: { path: phone.PATH, size: body.length, sha256: sha },
+    })
+    expect(phone.FileTransfer.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ path: phone.PATH, disableRedirects: true }),
+    )
+    expect(states.map((s) => s.state)).toEqual([
+      'connecting',
+      'connected',
+      'receiving',
+      'receiving',
+      'completed',
+    ])
     expect(states.filter((s) => s.state === 'receiving')).toEqual([
       { state: 'receiving', downloaded: Math.floor(body.length / 2), total: body.length },
       { state: 'receiving', downloaded: body.length, total: body.length },
     ])
     if (!res.ok) return
     await capacitorUpdater.installApk(res.file)
-    expect(phone.FileOpener.openFile).toHaveBeenCalledWith({ path: phone.PATH, mimeType: 'application/vnd.android.package-archive' })
+    expect(phone.FileOpener.openFile).toHaveBeenCalledWith({
+      path: phone.PATH,
+      mimeType: 'application/vnd.android.package-archive',
+    })
   })
 
   it.each([
     ['a checksum that does not match', {}, { sha256: 'a'.repeat(64) }, 'checksum', 200],
     ['a size that does not match', {}, { size: body.length - 1 }, 'size', 200],
     ['fewer bytes than announced', { announced: body.length + 10 }, {}, 'incomplete', 200],
-    ['an HTTP error status', { failure: { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } } }, {}, 'status', 404],
+    [
+      'an HTTP error status',
+      { failure: { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } } },
+      {},
+      'status',
+      404,
+    ],
     ['no connection', { failure: { code: 'OS-PLUG-FLTR-0008', data: {} } }, {}, 'network', 0],
   ])('fails on %s and leaves no file to install', async (_why, server, expectation, reason, status) => {
     Object.assign(phone.state, server)
     const states: DownloadState[] = []
-    const res = await capacitorUpdater.download(URL_OK, { expect: expectation, onState: (s) => states.push(s) })
+    const res = await capacitorUpdater.download(URL_OK, {
+      expect: expectation,
+      onState: (s) => states.push(s),
+    })
     expect(res).toEqual({ ok: false, status, reason })
     expect(states.at(-1)).toEqual({ state: 'failed', status, reason })
     expect(states.some((s) => s.state === 'completed')).toBe(false)
@@ -116,7 +152,14 @@ describe('the phone updater', () => {
   })
 
   it('refuses to install a package it did not download', async () => {
-    const file = { url: URL_OK, name: 'x.apk', size: 1, sha256: '', path: '', blob: new Blob([new Uint8Array([1])]) }
+    const file = {
+      url: URL_OK,
+      name: 'x.apk',
+      size: 1,
+      sha256: '',
+      path: '',
+      blob: new Blob([new Uint8Array([1])]),
+    }
     await expect(capacitorUpdater.installApk(file)).rejects.toThrow()
     expect(phone.FileOpener.openFile).not.toHaveBeenCalled()
   })

@@ -4,7 +4,13 @@ import { LocalNotifications } from '@capacitor/local-notifications'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { packageUrlAllowed } from '@/lib/updateCheck'
 import { listen } from '@/platform/nativeListener'
-import type { DownloadFailure, DownloadOptions, DownloadResult, DownloadState, UpdaterService } from './definitions'
+import type {
+  DownloadFailure,
+  DownloadOptions,
+  DownloadResult,
+  DownloadState,
+  UpdaterService,
+} from './definitions'
 import { fileName, sha256Hex } from './fetchPackage'
 
 /**
@@ -24,7 +30,8 @@ const HASH_CHUNK = 1024 * 1024
 
 function httpStatusOf(e: unknown): number {
   const data: unknown = typeof e === 'object' && e !== null ? (e as { data?: unknown }).data : undefined
-  const status = typeof data === 'object' && data !== null ? (data as { httpStatus?: unknown }).httpStatus : undefined
+  const status =
+    typeof data === 'object' && data !== null ? (data as { httpStatus?: unknown }).httpStatus : undefined
   return typeof status === 'number' ? status : 0
 }
 
@@ -54,7 +61,9 @@ function readAll(path: string, size: number): Promise<Uint8Array<ArrayBuffer>> {
 
 async function download(url: string, options: DownloadOptions = {}): Promise<DownloadResult> {
   const report = (s: DownloadState) => options.onState?.(s)
-  const { uri: path } = await Filesystem.getUri({ directory: Directory.Cache, path: PACKAGE_FILE }).catch(() => ({ uri: '' }))
+  const { uri: path } = await Filesystem.getUri({ directory: Directory.Cache, path: PACKAGE_FILE }).catch(
+    () => ({ uri: '' }),
+  )
   const fail = async (status: number, reason: DownloadFailure): Promise<DownloadResult> => {
     // nothing half-checked is left where the installer could be pointed at it
     if (path) await Filesystem.deleteFile({ path }).catch(() => {})
@@ -106,7 +115,8 @@ async function download(url: string, options: DownloadOptions = {}): Promise<Dow
     if (options.expect?.size !== undefined && size !== options.expect.size) return fail(status, 'size')
     const bytes = await readAll(path, size)
     const sha256 = await sha256Hex(bytes.buffer)
-    if (options.expect?.sha256 && options.expect.sha256.toLowerCase() !== sha256) return fail(status, 'checksum')
+    if (options.expect?.sha256 && options.expect.sha256.toLowerCase() !== sha256)
+      return fail(status, 'checksum')
     // on a phone the package stays in its file; the installer is given the path
     const file = { url, name: fileName(url), size, sha256, path, blob: new Blob([]) }
     report({ state: 'completed', status, file })
@@ -122,7 +132,8 @@ let trayReady: Promise<boolean> | undefined
 async function prepareTray(): Promise<boolean> {
   try {
     let state = (await LocalNotifications.checkPermissions()).display
-    if (state === 'prompt' || state === 'prompt-with-rationale') state = (await LocalNotifications.requestPermissions()).display
+    if (state === 'prompt' || state === 'prompt-with-rationale')
+      state = (await LocalNotifications.requestPermissions()).display
     await LocalNotifications.createChannel({ id: CHANNEL, name: '版本更新', importance: 2 }).catch(() => {})
     return state === 'granted'
   } catch {

@@ -30,8 +30,7 @@ export type DownloadState =
 export type DownloadFailure = 'refused-address' | 'network' | 'status' | 'incomplete' | 'size' | 'checksum'
 
 export type DownloadResult =
-  | { ok: true; status: number; file: DownloadedFile }
-  | { ok: false; status: number; reason: DownloadFailure }
+  { ok: true; status: number; file: DownloadedFile } | { ok: false; status: number; reason: DownloadFailure }
 
 export interface DownloadOptions {
   onState?: (state: DownloadState) => void

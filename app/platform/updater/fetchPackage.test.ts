@@ -25,7 +25,9 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': String(body.length) })
       res.write(body.subarray(0, 1000), () => res.destroy())
     } else if (req.url === '/moved.apk') {
-      res.writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/pkg.apk` }).end()
+      res
+        .writeHead(302, { location: `http://localhost:${(server.address() as AddressInfo).port}/pkg.apk` })
+        .end()
     } else {
       res.writeHead(404).end('no')
     }
@@ -55,14 +57,21 @@ describe('fetchPackage', () => {
     ['an HTTP error status', '/missing.apk', {}, 'status'],
   ])('fails on %s', async (_name, path, expectation, reason) => {
     const states: DownloadState[] = []
-    const res = await fetchPackage(origin + path, { devOrigin: origin, expect: expectation, onState: (s) => states.push(s) })
+    const res = await fetchPackage(origin + path, {
+      devOrigin: origin,
+      expect: expectation,
+      onState: (s) => states.push(s),
+    })
     expect(res).toMatchObject({ ok: false, reason })
     expect(states.some((s) => s.state === 'completed')).toBe(false)
     expect(states.at(-1)?.state).toBe('failed')
   })
 
   it('accepts the right checksum and size', async () => {
-    const res = await fetchPackage(`${origin}/pkg.apk`, { devOrigin: origin, expect: { size: 3000, sha256: sha.toUpperCase() } })
+    const res = await fetchPackage(`${origin}/pkg.apk`, {
+      devOrigin: origin,
+      expect: { size: 3000, sha256: sha.toUpperCase() },
+    })
     expect(res.ok).toBe(true)
   })
 

@@ -75,7 +75,8 @@ export async function fetchPackage(url: string, options: FetchPackageOptions = {
       at += c.byteLength
     }
     const sha256 = await sha256Hex(bytes.buffer)
-    if (options.expect?.sha256 && options.expect.sha256.toLowerCase() !== sha256) return fail(status, 'checksum')
+    if (options.expect?.sha256 && options.expect.sha256.toLowerCase() !== sha256)
+      return fail(status, 'checksum')
     const file = { url, name: fileName(url), size: downloaded, sha256, path: '', blob: new Blob([bytes]) }
     report({ state: 'completed', status, file })
     return { ok: true, status, file }

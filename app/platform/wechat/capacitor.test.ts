@@ -7,7 +7,12 @@ const shell = vi.hoisted(() => ({
   plugin: {
     isInstalled: vi.fn(async () => ({ installed: true })),
     authorize: vi.fn(async ({ state }: { scope: string; state: string }) => ({ code: 'wx-code', state })),
-    getProfile: vi.fn(async (): Promise<unknown> => ({ openId: 'o-1', nickName: '小王', gender: 1, authCode: 'a-1' })),
+    getProfile: vi.fn(async (): Promise<unknown> => ({
+      openId: 'o-1',
+      nickName: '小王',
+      gender: 1,
+      authCode: 'a-1',
+    })),
     shareMiniProgram: vi.fn(async () => {}),
     shareText: vi.fn(async () => {}),
     shareImage: vi.fn(async () => {}),
@@ -15,7 +20,11 @@ const shell = vi.hoisted(() => ({
 }))
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android', isPluginAvailable: () => shell.available },
+  Capacitor: {
+    isNativePlatform: () => true,
+    getPlatform: () => 'android',
+    isPluginAvailable: () => shell.available,
+  },
   registerPlugin: () => shell.plugin,
 }))
 
@@ -45,11 +54,18 @@ describe('WeChat on a phone', () => {
   })
 
   it('says not installed when the plugin is registered but its native side is missing', async () => {
-    shell.plugin.authorize.mockRejectedValueOnce(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }))
-    shell.plugin.shareText.mockRejectedValueOnce(Object.assign(new Error('no WeChat'), { code: 'NOT_INSTALLED' }))
+    shell.plugin.authorize.mockRejectedValueOnce(
+      Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }),
+    )
+    shell.plugin.shareText.mockRejectedValueOnce(
+      Object.assign(new Error('no WeChat'), { code: 'NOT_INSTALLED' }),
+    )
     const wechat = createCapacitorWechat()
     expect(await wechat.login()).toEqual({ ok: false, msg: '未安装微信' })
-    expect(await wechat.share({ scene: 'session', type: 'text', summary: 'x' })).toEqual({ ok: false, msg: '未安装微信' })
+    expect(await wechat.share({ scene: 'session', type: 'text', summary: 'x' })).toEqual({
+      ok: false,
+      msg: '未安装微信',
+    })
   })
 
   it('treats an installed check that never answers as no WeChat', async () => {
@@ -68,7 +84,17 @@ describe('WeChat on a phone', () => {
     const info = await wechat.getUserInfo()
     expect(info).toEqual({
       ok: true,
-      user: { openId: 'o-1', nickName: '小王', gender: '1', city: '', province: '', country: '', avatarUrl: '', unionId: '', authCode: 'a-1' },
+      user: {
+        openId: 'o-1',
+        nickName: '小王',
+        gender: '1',
+        city: '',
+        province: '',
+        country: '',
+        avatarUrl: '',
+        unionId: '',
+        authCode: 'a-1',
+      },
     })
     expect(shell.plugin.getProfile).toHaveBeenCalledWith({ code: 'wx-code' })
     expect(await wechat.getUserInfo()).toEqual(info)
@@ -76,9 +102,21 @@ describe('WeChat on a phone', () => {
   })
 
   it.each([
-    { why: 'the person backs out', authorize: () => Promise.reject(Object.assign(new Error('cancel'), { code: 'CANCELLED' })), want: { ok: false, msg: '已取消', cancelled: true } },
-    { why: 'the answer belongs to another request', authorize: async () => ({ code: 'c', state: 'someone-else' }), want: { ok: false, msg: '微信登录失败' } },
-    { why: 'the answer has no code', authorize: async ({ state }: { state: string }) => ({ code: '', state }), want: { ok: false, msg: '微信登录失败' } },
+    {
+      why: 'the person backs out',
+      authorize: () => Promise.reject(Object.assign(new Error('cancel'), { code: 'CANCELLED' })),
+      want: { ok: false, msg: '已取消', cancelled: true },
+    },
+    {
+      why: 'the answer belongs to another request',
+      authorize: async () => ({ code: 'c', state: 'someone-else' }),
+      want: { ok: false, msg: '微信登录失败' },
+    },
+    {
+      why: 'the answer has no code',
+      authorize: async ({ state }: { state: string }) => ({ code: '', state }),
+      want: { ok: false, msg: '微信登录失败' },
+    },
   ])('fails the sign-in when $why', async ({ authorize, want }) => {
     shell.plugin.authorize.mockImplementationOnce(authorize as unknown as typeof shell.plugin.authorize)
     const wechat = createCapacitorWechat()
@@ -112,10 +150,18 @@ describe('WeChat on a phone', () => {
     const wechat = createCapacitorWechat()
     expect(await wechat.share(card)).toEqual({ ok: true })
     expect(shell.plugin.shareMiniProgram).toHaveBeenCalledWith(
-      expect.objectContaining({ scene: 'session', userName: 'gh_1', path: 'pages/live?liveId=1', miniprogramType: 0, webpageUrl: 'https://example.com/live.html' }),
+      expect.objectContaining({
+        scene: 'session',
+        userName: 'gh_1',
+        path: 'pages/live?liveId=1',
+        miniprogramType: 0,
+        webpageUrl: 'https://example.com/live.html',
+      }),
     )
     const bad = { ...card, miniProgram: { ...card.miniProgram, webUrl: 'javascript:alert(1)' } }
     await wechat.share(bad)
-    expect(shell.plugin.shareMiniProgram).toHaveBeenLastCalledWith(expect.objectContaining({ webpageUrl: '' }))
+    expect(shell.plugin.shareMiniProgram).toHaveBeenLastCalledWith(
+      expect.objectContaining({ webpageUrl: '' }),
+    )
   })
 })

@@ -2,7 +2,14 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import * as v from 'valibot'
 import { wechatProfileWithCode } from './profile'
 import { webAddress } from '@/platform/system/web'
-import { WEIXIN, type ShareOptions, type WechatResult, type WechatService, type WechatUser, type WechatUserResult } from './definitions'
+import {
+  WEIXIN,
+  type ShareOptions,
+  type WechatResult,
+  type WechatService,
+  type WechatUser,
+  type WechatUserResult,
+} from './definitions'
 
 /**
  * WeChat on a phone, through the app's own Capacitor plugin `VelmoWechat` over WeChat's open SDK.
@@ -50,7 +57,9 @@ const INSTALLED_WAIT = 3000
 const Wechat = registerPlugin<WechatPlugin>(PLUGIN_NAME)
 
 function codeOf(e: unknown): string {
-  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : ''
+  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string'
+    ? (e as { code: string }).code
+    : ''
 }
 
 function missing(e: unknown): boolean {
@@ -67,7 +76,9 @@ function pictureAddress(url: string): string | undefined {
   try {
     const own = new URL(url, location.href)
     // by scheme and host: a custom scheme's origin is "null", which would match any other
-    return own.protocol === location.protocol && own.host === location.host && own.host !== '' ? own.href : undefined
+    return own.protocol === location.protocol && own.host === location.host && own.host !== ''
+      ? own.href
+      : undefined
   } catch {
     return undefined
   }
@@ -83,7 +94,13 @@ async function installed(): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), INSTALLED_WAIT)))
   try {
-    return await Promise.race([Wechat.isInstalled().then((r) => r.installed === true, () => false), late])
+    return await Promise.race([
+      Wechat.isInstalled().then(
+        (r) => r.installed === true,
+        () => false,
+      ),
+      late,
+    ])
   } finally {
     clearTimeout(timer)
   }

@@ -46,7 +46,8 @@ export interface WechatUser {
   authCode: string
 }
 
-export type WechatUserResult = { ok: true; user: WechatUser } | { ok: false; msg: string; cancelled?: boolean }
+export type WechatUserResult =
+  { ok: true; user: WechatUser } | { ok: false; msg: string; cancelled?: boolean }
 
 export interface WechatSignIn {
   /** The sign-in providers this platform offers; WeChat is among them as `WEIXIN`. */

@@ -13,7 +13,8 @@ export { WEIXIN } from './definitions'
 let phone: WechatService | undefined
 function impl(): Promise<WechatService> {
   if (config.devWechat) return import('./dev').then((m) => m.devWechat)
-  if (Capacitor.isNativePlatform()) return import('./capacitor').then((m) => (phone ??= m.createCapacitorWechat()))
+  if (Capacitor.isNativePlatform())
+    return import('./capacitor').then((m) => (phone ??= m.createCapacitorWechat()))
   return import('./web').then((m) => m.webWechat)
 }
 

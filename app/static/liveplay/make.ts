@@ -16,7 +16,10 @@ const towers = (w: number, base: number, scale: number, colour: string) =>
     [0.6, 0.12, 0.9],
     [0.74, 0.16, 0.7],
   ]
-    .map(([x, bw, bh]) => `<rect x="${w * x}" y="${base - scale * bh}" width="${w * bw}" height="${scale * bh}" rx="4" fill="${colour}"/>`)
+    .map(
+      ([x, bw, bh]) =>
+        `<rect x="${w * x}" y="${base - scale * bh}" width="${w * bw}" height="${scale * bh}" rx="4" fill="${colour}"/>`,
+    )
     .join('')
 
 const pictures: Record<string, string> = {

@@ -16,5 +16,9 @@ function arrow(colour: string): string {
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url))
 
-await sharp(Buffer.from(arrow('#FFFFFF'))).png({ compressionLevel: 9 }).toFile(here('./w-titleBar1.png'))
-await sharp(Buffer.from(arrow('#333333'))).png({ compressionLevel: 9 }).toFile(here('./w-titleBar2.png'))
+await sharp(Buffer.from(arrow('#FFFFFF')))
+  .png({ compressionLevel: 9 })
+  .toFile(here('./w-titleBar1.png'))
+await sharp(Buffer.from(arrow('#333333')))
+  .png({ compressionLevel: 9 })
+  .toFile(here('./w-titleBar2.png'))
