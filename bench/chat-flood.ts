@@ -13,8 +13,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
-import { signUserSig } from '../server/live/usersig'
-import { connectClient, type TestClient } from '../server/live/wsclient'
+import { signUserSig } from '../server/lib/usersig'
+import { connectClient, type TestClient } from '../server/sockets/wsclient'
 
 const SENDERS = 20
 const PER_SENDER_PER_SECOND = 10

@@ -5,8 +5,8 @@
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import WebSocket, { WebSocketServer } from 'ws'
-import { imService } from '../server/im'
-import { signUserSig } from '../server/live/usersig'
+import { imService } from '../server/sockets/chat'
+import { signUserSig } from '../server/lib/usersig'
 
 const MEMBERS = Number(process.env.MEMBERS ?? 500)
 const ROUNDS = Number(process.env.ROUNDS ?? 60)

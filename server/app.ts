@@ -16,12 +16,13 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
 import { openDb, type Db } from './db/index'
-import { seedIfEmpty } from './db/seed'
-import { devRoutes } from './dev'
-import { domains } from './domains'
-import { imService } from './im'
-import { rtcService } from './rtc'
+import type { SeedRunner } from './db/seed'
+import { devRoutes } from './dev/index'
+import { domainSeeds, domains } from './domains/index'
+import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
+import { imService } from './sockets/chat'
+import { rtcService } from './sockets/room'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -67,9 +68,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   })
   try {
-    seedIfEmpty(db)
+    const seeds = domainSeeds()
+    seeds.seedIfEmpty(db)
     mkdirSync(config.uploadsDir, { recursive: true })
-    await setUp(app, config, db)
+    await setUp(app, config, db, seeds)
   } catch (err) {
     if (db.open) db.close()
     throw err
@@ -77,13 +79,14 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   return app
 }
 
-async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promise<void> {
+async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: SeedRunner): Promise<void> {
   const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
   const notPages = new Set(['api', 'dev', 'console', 'uploads', ...assetFolders])
   app.decorate('db', db)
   app.decorate('config', config)
+  app.decorate('seeds', seeds)
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -154,8 +157,21 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
-  await app.register(imService, { db, secret: config.secrets.userSig })
-  await app.register(rtcService, { db, secret: config.secrets.userSig })
+  // the sockets know the rooms and the sign-outs only through these questions
+  const secret = config.secrets.userSig
+  const sigsRevokedAt = (uid: string) => userSigsRevokedAt(db, uid)
+  await app.register(imService, {
+    secret,
+    sigsRevokedAt,
+    ownerOf: (groupId) => roomOwner(db, groupId),
+    mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid),
+  })
+  await app.register(rtcService, {
+    secret,
+    sigsRevokedAt,
+    mayPublish: (roomId, uid, mode) => mayPublishIn(db, roomId, uid, mode),
+    mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid),
+  })
   if (config.dev) await app.register(devRoutes)
-  for (const plugin of domains) await app.register(plugin)
+  for (const domain of domains) await app.register(domain.routes)
 }

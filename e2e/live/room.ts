@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Backend, SignedIn } from '../fixtures'
 import { consoleSignIn, newContext, type MediaBrowser } from '../live-services/media'
-import { connectClient, type TestClient } from '../../server/live/wsclient'
+import { connectClient, type TestClient } from '../../server/sockets/wsclient'
 
 export const ANCHOR = { tel: '13900000003', uid: 'u10003', name: '王建国' }
 export const AGENT = { tel: '13900000004', uid: 'u10004', name: '陈静' }

@@ -8,7 +8,7 @@ import {
   newContext,
   type MediaBrowser,
 } from '../live-services/media'
-import { connectClient } from '../../server/live/wsclient'
+import { connectClient } from '../../server/sockets/wsclient'
 import { ANCHOR, BUSY_AGENT, PROJECT, anchorOnAir, openRoom, phoneContext } from './room'
 
 /** A second staff account of the live's project: the seeded busy agent. */

@@ -6,7 +6,7 @@ import {
   launchMediaBrowser,
   type MediaBrowser,
 } from '../live-services/media'
-import { connectClient } from '../../server/live/wsclient'
+import { connectClient } from '../../server/sockets/wsclient'
 import { AGENT, ANCHOR, ROOM_PATH, phoneContext, staffOnDuty, topFrame } from './room'
 
 const SHELL_PATH = 'pages/tabbar/tabbar'

@@ -3,8 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { migrate, openDb, type Db } from './index'
-import { migrations } from './schema'
-import { baseUsers, reseed, seed, seedIfEmpty } from './seed'
+import { migrations } from './migrations'
+import { SeedRunner, reseed, seed, type SeedStep } from './seed'
 
 async function dbFile(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'velmo-db-'))
@@ -18,6 +18,11 @@ function opened(file: string, list = migrations): Db {
     if (db.open) db.close()
   })
   return db
+}
+
+/** A seed of one account, as a domain would register it. */
+const oneAccount: SeedStep = (db) => {
+  db.prepare("INSERT INTO users (uid, tel, name, created_at) VALUES ('u1', '13800000001', '原名', 0)").run()
 }
 
 const applied = (db: Db) =>
@@ -75,7 +80,7 @@ describe('openDb', () => {
 
   it('keeps the base tables to their rules', async () => {
     const db = opened(await dbFile())
-    seed(db)
+    seed(db, [oneAccount])
     const user = db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }
     expect(() =>
       db
@@ -96,30 +101,36 @@ describe('openDb', () => {
   })
 })
 
-describe('seed', () => {
-  it('creates the base accounts with uids in order, once', async () => {
+describe('SeedRunner', () => {
+  it('runs the steps in the order the domains registered them, and only on an unseeded database', async () => {
     const db = opened(await dbFile())
-    expect(seedIfEmpty(db)).toBe(true)
-    expect(seedIfEmpty(db)).toBe(false)
-    const users = db
-      .prepare('SELECT uid, tel, name, role FROM users ORDER BY id LIMIT ?')
-      .all(baseUsers.length)
-    expect(users).toEqual(
-      baseUsers.map((u, i) => ({ uid: `u${10001 + i}`, tel: u.tel, name: u.name, role: u.role })),
-    )
-    expect(baseUsers.map((u) => u.role)).toContain('staff')
+    const ran: string[] = []
+    const seeds = new SeedRunner()
+      .register('first', () => ran.push('first'))
+      .register('second', () => ran.push('second'))
+    expect(seeds.domains).toEqual(['first', 'second'])
+    expect(seeds.seedIfEmpty(db)).toBe(true)
+    expect(seeds.seedIfEmpty(db)).toBe(false)
+    expect(ran).toEqual(['first', 'second'])
+    seeds.reseed(db)
+    expect(ran).toEqual(['first', 'second', 'first', 'second'])
   })
 
+  it('refuses a domain registering twice', () => {
+    const seeds = new SeedRunner().register('shell', () => {})
+    expect(() => seeds.register('shell', () => {})).toThrow(/twice/)
+  })
+})
+
+describe('seed', () => {
   it('reseed empties every table, restarts counters and restores the seed', async () => {
     const db = opened(await dbFile())
-    seed(db)
-    db.prepare("UPDATE users SET name = '改过' WHERE uid = 'u10001'").run()
+    seed(db, [oneAccount])
+    db.prepare("UPDATE users SET name = '改过' WHERE uid = 'u1'").run()
     db.prepare("INSERT INTO users (uid, tel, created_at) VALUES ('u99999', '13700000000', 0)").run()
     db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('13700000000', '123456', 0)").run()
-    reseed(db)
-    expect(db.prepare("SELECT name FROM users WHERE uid = 'u10001'").get()).toEqual({
-      name: baseUsers[0].name,
-    })
+    reseed(db, [oneAccount])
+    expect(db.prepare("SELECT name FROM users WHERE uid = 'u1'").get()).toEqual({ name: '原名' })
     expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE tel = '13700000000'").get()).toEqual({ n: 0 })
     expect(db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     const id = db
@@ -131,7 +142,7 @@ describe('seed', () => {
 
   it('a failing seed step leaves the data as it was', async () => {
     const db = opened(await dbFile())
-    seed(db)
+    seed(db, [oneAccount])
     db.prepare("INSERT INTO sms_codes (tel, code, created_at) VALUES ('13700000000', '123456', 0)").run()
     const usersBefore = db.prepare('SELECT COUNT(*) AS n FROM users').get()
     const broken = () => {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations as defaultMigrations, type Migration } from './schema'
+import { migrations as defaultMigrations, type Migration } from './migrations'
 
 export type Db = Database.Database
 

@@ -1,32 +1,47 @@
 import type { Db } from './index'
-import { createUser, type NewUser } from '../user-store'
-import { seedShell } from '../shell-store'
-import { seedSession } from '../session-seed'
-import { seedLive } from '../live/seed'
-import { seedContent } from '../content-store'
-import { seedProjects } from '../projects-seed'
 
-/** A domain's demo content; runs inside the seed's transaction, after the ones before it. */
+/** A domain's demo content; runs inside the seed's transaction, after the steps registered before it. */
 export type SeedStep = (db: Db) => void
 
-/** The demo accounts every other domain's seed may build on (uids u10001 … in this order). */
-export const baseUsers: readonly Required<NewUser>[] = [
-  { tel: '13800000001', name: '张晓明', tx: '', role: 'customer' },
-  { tel: '13800000002', name: '李婷', tx: '', role: 'broker' },
-  { tel: '13900000003', name: '王建国', tx: '', role: 'staff' },
-  { tel: '13900000004', name: '陈静', tx: '', role: 'staff' },
-  { tel: '13900000005', name: '刘洋', tx: '', role: 'staff' },
-]
+/**
+ * The demo content of a database, made of the steps the domains register, run in the order they
+ * registered: a step may build on what the ones before it made (the base accounts, say).
+ */
+export class SeedRunner {
+  private readonly entries: { domain: string; step: SeedStep }[] = []
 
-function seedUsers(db: Db): void {
-  for (const user of baseUsers) createUser(db, user)
+  /** Adds a domain's step after those registered so far. */
+  register(domain: string, step: SeedStep): this {
+    if (this.entries.some((e) => e.domain === domain))
+      throw new Error(`"${domain}" registered its seed twice`)
+    this.entries.push({ domain, step })
+    return this
+  }
+
+  /** The domains with a seed step, in the order their steps run. */
+  get domains(): string[] {
+    return this.entries.map((e) => e.domain)
+  }
+
+  private get steps(): SeedStep[] {
+    return this.entries.map((e) => e.step)
+  }
+
+  seed(db: Db): void {
+    seed(db, this.steps)
+  }
+
+  seedIfEmpty(db: Db): boolean {
+    return seedIfEmpty(db, this.steps)
+  }
+
+  reseed(db: Db): void {
+    reseed(db, this.steps)
+  }
 }
 
-/** Domains append their step here. */
-export const seedSteps: SeedStep[] = [seedUsers, seedShell, seedSession, seedLive, seedContent, seedProjects]
-
 /** Fills an empty database with the demo content and marks it seeded. */
-export function seed(db: Db, steps: readonly SeedStep[] = seedSteps): void {
+export function seed(db: Db, steps: readonly SeedStep[]): void {
   db.transaction(() => {
     for (const step of steps) step(db)
     db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(Date.now()))
@@ -38,7 +53,7 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Seeds a database that has never been seeded; true when it did. */
-export function seedIfEmpty(db: Db, steps: readonly SeedStep[] = seedSteps): boolean {
+export function seedIfEmpty(db: Db, steps: readonly SeedStep[]): boolean {
   if (isSeeded(db)) return false
   seed(db, steps)
   return true
@@ -48,7 +63,7 @@ export function seedIfEmpty(db: Db, steps: readonly SeedStep[] = seedSteps): boo
  * Deletes every row of every table but the migration record, then seeds again, all in one
  * transaction: a failing seed leaves the data as it was.
  */
-export function reseed(db: Db, steps: readonly SeedStep[] = seedSteps): void {
+export function reseed(db: Db, steps: readonly SeedStep[]): void {
   // Table names come from the database's own catalogue, not from a request; identifiers cannot be bound.
   const tables = (
     db

@@ -5,8 +5,7 @@ import { endpoints, type EndpointPath, type Endpoints } from '../../contract/ind
 import type { EndpointDef } from '../../contract/define'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
-import { userForToken } from '../session-store'
-import type { UserRow } from '../user-store'
+import { userForToken, type UserRow } from '../domains/session/store'
 import { BUSY_MSG, EXPIRED_MSG, fail, type Reply } from './envelope'
 import './instance'
 

@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildServer, type BuildOptions } from '../app'
-import { createSession } from '../session-store'
-import { userByTel } from '../user-store'
+import { createSession, userByTel } from '../domains/session/store'
 
 /**
  * A backend on a fresh data folder, for one test: call it inside the test; it is closed and its

@@ -1,4 +1,4 @@
-import { isIdCardNumber, isMobile } from '@/lib/validators'
+import { isIdCardNumber, isMobile } from '@contract/validators'
 
 export type Sex = '' | '先生' | '女士'
 

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import * as v from 'valibot'
+import { fail, ok, type Reply } from '../../lib/envelope'
+import { bearerToken, inputMessage } from '../../lib/route'
+import { signUserSig } from '../../lib/usersig'
+import {
+  AGENT_STATE,
+  LIVE_STATE,
+  closeVoiceRoom,
+  endLive,
+  getLive,
+  getVoiceRoom,
+  liveAgents,
+  onAirLives,
+  openVoiceRoom,
+  setAgentState,
+  startLive,
+  type LiveRow,
+} from '../live/store'
+import { endStaffSession, newStaffSession, staffBySession, staffLogin, type StaffRow } from './store'
+import '../../lib/instance'
+
+/*
+ * The console's own API: the other side of the app for a person or a test. Staff sign in with
+ * their phone number and password; every other call carries the console session's bearer token.
+ */
+
+const SESSION_MSG = '请先登录控制台'
+/** Wrong passwords allowed per number before it is locked for a while. */
+const MAX_FAILS = 5
+const LOCK_MS = 10 * 60 * 1000
+const id = v.pipe(
+  v.union([v.string(), v.number()]),
+  v.transform(String),
+  v.regex(/^\d{1,12}$/),
+  v.transform(Number),
+)
+
+const schemas = {
+  login: v.object({
+    tel: v.pipe(v.string(), v.regex(/^\d{11}$/)),
+    password: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
+  }),
+  startLive: v.object({ title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) }),
+  live: v.object({ liveId: id }),
+  agentState: v.object({ liveId: id, state: v.picklist(['online', 'busy', 'offline']) }),
+  openVoice: v.object({ liveId: id, customerUid: v.pipe(v.string(), v.minLength(1), v.maxLength(64)) }),
+  voice: v.object({ roomId: id }),
+}
+
+type Ctx = { staff: StaffRow; token: string }
+
+function liveView(app: FastifyInstance, live: LiveRow) {
+  const agents = liveAgents(app.db, live.id)
+  const staff = new Set(agents.map((a) => a.uid).concat(live.anchor_uid))
+  return {
+    id: String(live.id),
+    title: live.title,
+    anchorUid: live.anchor_uid,
+    companyCode: live.company_code,
+    state: live.state,
+    startedAt: live.started_at,
+    agents: agents.map((a) => ({ uid: a.uid, name: a.name, state: a.state })),
+    viewers: app.im.groupMembers(String(live.id)).filter((m) => !staff.has(m.userId)).length,
+  }
+}
+
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/console', async (_req, reply) => {
+    const html = await readFile(join(app.config.staticDir, 'console.html')).catch(() => null)
+    if (!html)
+      return reply.code(404).type('text/plain; charset=utf-8').send('控制台尚未构建：先运行 npm run build')
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+  })
+
+  /** A console endpoint: the body checked against its schema, the staff session against the token. */
+  function post<S extends v.GenericSchema>(
+    path: string,
+    schema: S,
+    handler: (body: v.InferOutput<S>, ctx: Ctx) => Reply,
+    opts: { open?: boolean } = {},
+  ) {
+    app.post(`/console/api/${path}`, async (req: FastifyRequest, reply) => {
+      const token = bearerToken(req)
+      const staff = opts.open ? undefined : staffBySession(app.db, token)
+      if (!opts.open && !staff) {
+        reply.code(401)
+        return fail(SESSION_MSG, 401)
+      }
+      const parsed = v.safeParse(schema, req.body ?? {})
+      if (!parsed.success) return fail(inputMessage(parsed.issues))
+      return handler(parsed.output, { staff: staff!, token })
+    })
+  }
+
+  const fails = new Map<string, { count: number; since: number }>()
+  post(
+    'login',
+    schemas.login,
+    ({ tel, password }) => {
+      const now = Date.now()
+      const f = fails.get(tel)
+      if (f && now - f.since > LOCK_MS) fails.delete(tel)
+      if ((fails.get(tel)?.count ?? 0) >= MAX_FAILS) return fail('密码错误次数过多，请10分钟后再试')
+      const staff = staffLogin(app.db, tel, password)
+      if (!staff) {
+        const seen = fails.get(tel)
+        fails.set(tel, { count: (seen?.count ?? 0) + 1, since: seen?.since ?? now })
+        return fail('手机号或密码错误')
+      }
+      fails.delete(tel)
+      return ok({ token: newStaffSession(app.db, staff.uid), staff: staffView(staff) })
+    },
+    { open: true },
+  )
+
+  post('logout', v.object({}), (_b, { token }) => {
+    endStaffSession(app.db, token)
+    return ok()
+  })
+
+  // who the console is signed in as, with the signature for the chat and room services
+  post('me', v.object({}), (_b, { staff }) =>
+    ok({ staff: staffView(staff), userSig: signUserSig(staff.uid, app.config.secrets.userSig) }),
+  )
+
+  post('lives', v.object({}), (_b, { staff }) =>
+    ok(onAirLives(app.db, staff.company_code).map((l) => liveView(app, l))),
+  )
+
+  post('lives/start', schemas.startLive, ({ title }, { staff }) => {
+    if (staff.role !== 'anchor') return fail('只有主播可以开播')
+    const live = startLive(app.db, { anchorUid: staff.uid, companyCode: staff.company_code, title })
+    app.im.createGroup(String(live.id), staff.uid)
+    return ok(liveView(app, live))
+  })
+
+  post('lives/end', schemas.live, ({ liveId }, { staff }) => {
+    const live = getLive(app.db, liveId)
+    if (!live || live.anchor_uid !== staff.uid) return fail('不是您的直播')
+    if (live.state !== LIVE_STATE.onAir || !endLive(app.db, liveId)) return fail('直播已结束')
+    app.im.dismissGroup(String(liveId), staff.uid)
+    return ok()
+  })
+
+  post('agent/state', schemas.agentState, ({ liveId, state }, { staff }) => {
+    if (staff.role !== 'agent') return fail('只有客服可以接待')
+    const live = getLive(app.db, liveId)
+    if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
+      return fail('直播不存在或已结束')
+    setAgentState(
+      app.db,
+      liveId,
+      staff.uid,
+      state === 'offline' ? null : state === 'online' ? AGENT_STATE.online : AGENT_STATE.busy,
+    )
+    return ok(liveView(app, live))
+  })
+
+  post('voice/open', schemas.openVoice, ({ liveId, customerUid }, { staff }) => {
+    if (staff.role !== 'agent') return fail('只有客服可以接待')
+    const live = getLive(app.db, liveId)
+    if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
+      return fail('直播不存在或已结束')
+    const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
+    app.im.createGroup(String(room.id), staff.uid)
+    setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)
+    return ok({ roomId: String(room.id) })
+  })
+
+  post('voice/end', schemas.voice, ({ roomId }, { staff }) => {
+    const room = getVoiceRoom(app.db, roomId)
+    if (!room || room.agent_uid !== staff.uid) return fail('不是您的语音房间')
+    if (!closeVoiceRoom(app.db, roomId)) return fail('语音房间已结束')
+    app.im.dismissGroup(String(roomId), staff.uid)
+    const live = room.live_id === null ? undefined : getLive(app.db, room.live_id)
+    if (live && live.state === LIVE_STATE.onAir) setAgentState(app.db, live.id, staff.uid, AGENT_STATE.online)
+    return ok()
+  })
+}
+
+function staffView(s: StaffRow) {
+  return { uid: s.uid, name: s.name, tel: s.tel, tx: s.tx, role: s.role, companyCode: s.company_code }
+}

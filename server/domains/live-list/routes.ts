@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../lib/envelope'
+import { route } from '../../lib/route'
+import { onlineLives } from './store'
+import '../../lib/instance'
+
+/** The live-now list. */
+export async function liveListRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/AppB/GetOnlineLiveList', (_fields, ctx) =>
+    ok(
+      onlineLives(ctx.db).map((l) => ({
+        id: String(l.id),
+        userId: l.anchor_uid,
+        liveName: l.title,
+        name: l.anchor_name,
+        louPaninfo: { companyCode: l.company_code, title: l.project_title },
+      })),
+    ),
+  )
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../../../contract/live-room'
+import { isIdCardNumber, isMobile } from '../../../contract/validators'
+import { fail, ok } from '../../lib/envelope'
+import { route, uploadRoute } from '../../lib/route'
+import { storeUpload } from '../../lib/uploads'
+import { publicUrl } from '../../lib/urls'
+import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
+import { userByUid } from '../session/store'
+import { makePoster } from './poster'
+import { broadcastIn, recordVisit, registrationOf, saveAccusation, saveRegistration } from './store'
+import '../../lib/instance'
+
+/** Largest complaint picture accepted. */
+export const COMPLAINT_PICTURE_MAX_BYTES = 5 * 1024 * 1024
+
+export const liveRoomText = {
+  noLive: '直播间不存在',
+  badTel: '手机号错误',
+  badCardId: '身份证号错误',
+  noPicture: '请上传截图',
+  notPicture: '只能上传图片',
+  tooLarge: '图片不能超过5MB',
+  noAnchor: '主播不属于该项目',
+  notSharer: '只能分享自己的海报',
+  noSharedPage: '不支持的分享页面',
+}
+
+/** The one mini-program page a shared live room leads to. */
+export const SHARED_LIVE_PAGE = 'myPackageB/pages/live/live'
+
+function liveOf(id: string): number | null {
+  return /^\d{1,12}$/.test(id) ? Number(id) : null
+}
+
+/** Members of the live's chat group who are neither its anchor nor one of its agents. */
+function viewersOnline(app: FastifyInstance, live: LiveRow, agentUids: string[]): number {
+  const staff = new Set([live.anchor_uid, ...agentUids])
+  return app.im.groupMembers(String(live.id)).filter((m) => !staff.has(m.userId)).length
+}
+
+/** The live room's own endpoints: agents and viewers, visits, registrations, complaints, the share poster. */
+export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/AppA/GetDirectingList', (fields, ctx) => {
+    const id = liveOf(fields.liveid)
+    const live = id === null ? undefined : getLive(ctx.db, id)
+    if (!live) return fail(liveRoomText.noLive)
+    if (live.state === LIVE_STATE.ended) return ok([], { state: LIVE_CLOSED, onlines: 0 })
+    const agents = liveAgents(ctx.db, live.id)
+    return ok(
+      agents.map((a) => ({
+        uId: a.uid,
+        name: a.name,
+        headUrl: a.tx ? publicUrl(ctx, a.tx) : '',
+        sate: a.state,
+      })),
+      {
+        state: live.state,
+        onlines: viewersOnline(
+          app,
+          live,
+          agents.map((a) => a.uid),
+        ),
+      },
+    )
+  })
+
+  route(app, '/api/Common/InRoom', (fields, ctx) => {
+    const id = liveOf(fields.liveid)
+    const live = id === null ? undefined : getLive(ctx.db, id)
+    if (!live) return fail(liveRoomText.noLive)
+    recordVisit(ctx.db, {
+      liveId: live.id,
+      userId: ctx.user.id,
+      fid: fields.fid,
+      ytype: Number(fields.ytype),
+    })
+    return ok()
+  })
+
+  route(app, '/api/Applets/IsReport', (fields, ctx) =>
+    ok({ isReport: registrationOf(ctx.db, ctx.user.id, fields.code) ? 1 : 0 }),
+  )
+
+  route(app, '/api/Applets/InsertOrUpdateReport', (fields, ctx) => {
+    // the form checks these too; the backend does not rely on it
+    if (!isMobile(fields.Tel)) return fail(liveRoomText.badTel)
+    if (!isIdCardNumber(fields.CardId)) return fail(liveRoomText.badCardId)
+    // the registration credits this sales person: one a viewer could not have watched is refused
+    if (!broadcastIn(ctx.db, fields.UserId, fields.CompanyCode)) return fail(liveRoomText.noAnchor)
+    saveRegistration(ctx.db, {
+      userId: ctx.user.id,
+      companyCode: fields.CompanyCode,
+      anchorUid: fields.UserId,
+      tel: fields.Tel,
+      name: fields.Name,
+      cardId: fields.CardId,
+      sex: fields.sex,
+      brokerTel: fields.JId,
+    })
+    return ok()
+  })
+
+  uploadRoute(
+    app,
+    '/api/Aliyun/InsertOrUpdateAccusation',
+    async ({ file, fields }, ctx) => {
+      if (!file || file.buffer.length === 0) return fail(liveRoomText.noPicture)
+      if (file.buffer.length > COMPLAINT_PICTURE_MAX_BYTES) return fail(liveRoomText.tooLarge)
+      const ytype = Number(fields.YType)
+      if (ytype === COMPLAINT_ABOUT.live) {
+        const id = liveOf(fields.BusinessId)
+        if (id === null || !getLive(ctx.db, id)) return fail(liveRoomText.noLive)
+      }
+      const stored = await storeUpload(ctx.config, file.buffer, ['image'])
+      if (!stored) return fail(liveRoomText.notPicture)
+      saveAccusation(ctx.db, {
+        userId: ctx.user.id,
+        ytype,
+        xtype: Number(fields.XType),
+        businessId: fields.BusinessId,
+        content: fields.Content,
+        picture: stored.path,
+      })
+      return ok()
+    },
+    { maxFileBytes: COMPLAINT_PICTURE_MAX_BYTES },
+  )
+
+  route(app, '/api/WxOpen/GetShareImg', async (fields, ctx) => {
+    // the poster credits its sharer, and each one is a file on disk: only the viewer's own, of the one page
+    if (fields.ShareId !== ctx.user.uid) return fail(liveRoomText.notSharer)
+    if (fields.page !== SHARED_LIVE_PAGE) return fail(liveRoomText.noSharedPage)
+    const id = liveOf(fields.liveid)
+    const live = id === null ? undefined : getLive(ctx.db, id)
+    if (!live) return fail(liveRoomText.noLive)
+    const name = await makePoster(ctx.config.uploadsDir, {
+      page: fields.page,
+      liveId: String(live.id),
+      shareId: fields.ShareId,
+      liveName: live.title,
+      anchorName: userByUid(ctx.db, live.anchor_uid)?.name ?? '',
+    })
+    return ok(undefined, { src: publicUrl(ctx, `/uploads/${name}`) })
+  })
+}

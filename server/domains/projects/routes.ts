@@ -1,0 +1,149 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok } from '../../lib/envelope'
+import { route, type RouteContext } from '../../lib/route'
+import { publicUrl } from '../../lib/urls'
+import {
+  LIVE_ENDED,
+  LIVE_ON_AIR,
+  addInvitation,
+  chinaDate,
+  followedProjects,
+  listAlbums,
+  listProjects,
+  listVideos,
+  parseLiveTime,
+  projectByCode,
+  projectFacts,
+  projectLives,
+  projectStaff,
+  salesPersonNamed,
+  toggleFollow,
+  type ProjectListRow,
+  type ProjectLiveRow,
+} from './store'
+import '../../lib/instance'
+
+export const projectText = {
+  noProject: '楼盘不存在',
+  noPresenter: '直播员不存在',
+  badTime: '直播时间格式错误',
+}
+
+type Ctx = Pick<RouteContext, 'req' | 'config'>
+
+const picture = (ctx: Ctx, path: string): string => (path ? publicUrl(ctx, path) : '')
+
+function summary(ctx: Ctx, p: ProjectListRow) {
+  return {
+    companyCode: p.company_code,
+    title: p.title,
+    cover: picture(ctx, p.cover),
+    state: p.state,
+    address: p.address,
+    price: p.price,
+    isFollow: p.is_follow === 1,
+  }
+}
+
+function live(ctx: Ctx, l: ProjectLiveRow) {
+  return {
+    id: String(l.id),
+    userId: l.anchor_uid,
+    // a live recorded without a type is public, as the lives table's default says
+    livetype: l.live_type || '公开',
+    headUrl: picture(ctx, l.tx),
+    name: l.name,
+    liveName: l.title,
+    playBackUrl: picture(ctx, l.playback_url),
+  }
+}
+
+export async function projectRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/AppB/GetLouPanList', (fields, ctx) =>
+    ok(listProjects(ctx.db, ctx.user.id, (fields.keyword ?? '').trim(), fields).map((p) => summary(ctx, p))),
+  )
+
+  route(app, '/api/AppB/SetFollow', (fields, ctx) => {
+    const project = projectByCode(ctx.db, fields.code)
+    if (!project) return fail(projectText.noProject)
+    return ok({ isFollow: toggleFollow(ctx.db, ctx.user.id, project.id) })
+  })
+
+  route(app, '/api/AppB/MyFollowList', (fields, ctx) =>
+    ok(followedProjects(ctx.db, ctx.user.id, fields).map((p) => ({ ...summary(ctx, p), isf: p.isf === 1 }))),
+  )
+
+  route(app, '/api/AppB/GetLouPanInfo', (fields, ctx) => {
+    const project = projectByCode(ctx.db, fields.code)
+    if (!project) return fail(projectText.noProject)
+    return ok(projectFacts(ctx.db, project.id))
+  })
+
+  route(app, '/api/SalesCenter/GetLouPanTj', (fields, ctx) => {
+    const project = projectByCode(ctx.db, fields.code)
+    if (!project) return fail(projectText.noProject)
+    return ok(
+      listAlbums(ctx.db, project.id).map((a) => ({
+        title: a.title,
+        createDate: chinaDate(a.created_at),
+        imgList: a.pictures.map((path) => ({ imgPath: picture(ctx, path) })),
+      })),
+    )
+  })
+
+  route(app, '/api/AppB/GetVodList', (fields, ctx) => {
+    const project = projectByCode(ctx.db, fields.code)
+    if (!project) return fail(projectText.noProject)
+    return ok(
+      listVideos(ctx.db, project.id, fields.ytype, fields).map((v) => ({
+        cover: picture(ctx, v.cover),
+        url: picture(ctx, v.url),
+        title: v.title,
+        createDate: chinaDate(v.created_at),
+      })),
+    )
+  })
+
+  route(app, '/api/AppB/GetLiveList', (fields, ctx) => {
+    const project = projectByCode(ctx.db, fields.code)
+    if (!project) return fail(projectText.noProject)
+    return ok({
+      liveing: projectLives(ctx.db, project.company_code, LIVE_ON_AIR).map((l) => live(ctx, l)),
+      liveend: projectLives(ctx.db, project.company_code, LIVE_ENDED).map((l) => live(ctx, l)),
+    })
+  })
+
+  route(app, '/api/AppB/GetLouPanUsers', (fields, ctx) => {
+    const project = projectByCode(ctx.db, fields.code)
+    if (!project) return fail(projectText.noProject)
+    return ok(
+      projectStaff(ctx.db, project.id).map((s) => ({
+        code: s.uid,
+        name: s.name,
+        headurl: picture(ctx, s.tx),
+      })),
+    )
+  })
+
+  route(app, '/api/AppC/Invitation', (fields, ctx) => {
+    const liveAt = parseLiveTime(fields.LiveTime)
+    if (!Number.isFinite(liveAt)) return fail(projectText.badTime)
+    // "0" is no presenter picked; the sales pages name a person by account id or by mobile number.
+    // Anyone but a sales person gets the one refusal, so it tells nothing of who has an account.
+    let presenterId: number | null = null
+    if (fields.uid !== '0') {
+      presenterId = salesPersonNamed(ctx.db, fields.uid, ctx.user.id)
+      if (presenterId === null) return fail(projectText.noPresenter)
+    }
+    addInvitation(ctx.db, {
+      userId: ctx.user.id,
+      presenterId,
+      liveTime: fields.LiveTime.trim(),
+      liveAt,
+      liveType: fields.Livetype,
+      password: fields.psd,
+      reason: fields.Explain,
+    })
+    return ok()
+  })
+}

@@ -1,0 +1,304 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import {
+  CLOSE,
+  CODE,
+  IM_LIMITS,
+  NOTICE,
+  TIP,
+  imRequest,
+  type ImRequest,
+  type ImServerFrame,
+  type ImWireMember,
+  type ImWireMessage,
+} from '../../contract/sockets'
+import {
+  Hub,
+  OK,
+  attachSocket,
+  ensureWebsocket,
+  type Conn,
+  type HubOptions,
+  type HubRequest,
+  type Reply,
+} from './hub'
+
+interface ImConn extends Conn {
+  groups: Set<string>
+}
+
+interface Group {
+  id: string
+  owner: string | null
+  members: Map<string, ImConn>
+}
+
+export interface Member {
+  userId: string
+  nickName: string
+  faceUrl: string
+}
+
+type ImLimits = { [K in keyof typeof IM_LIMITS]: number }
+
+export interface ImHubOptions extends HubOptions {
+  /** Owner of a group the hub did not create itself (rooms kept in the database). */
+  ownerOf?: (groupId: string) => string | null
+  /** Whether a user may join a group (a voice room's group admits only its parties); everyone when left out. */
+  mayJoin?: (groupId: string, userId: string) => boolean
+  limits?: Partial<ImLimits>
+}
+
+/**
+ * The chat service's state: who is signed in on which connection, profiles, groups and their
+ * members. Groups are free to join (like a live room's chat); one connection per user, a newer
+ * login takes over the older one's groups.
+ */
+export class ImHub extends Hub<ImConn, ImRequest, ImServerFrame> {
+  private readonly profiles = new Map<string, { nick: string; avatar: string }>()
+  private readonly groups = new Map<string, Group>()
+  private readonly limits: ImLimits
+  private seq = 0
+
+  constructor(private readonly opts: ImHubOptions) {
+    const limits = { ...IM_LIMITS, ...opts.limits }
+    super({ ...opts, limits, request: imRequest })
+    this.limits = limits
+  }
+
+  /** Registers a group with its owner (a live room or a voice room). */
+  createGroup(groupId: string, owner: string): void {
+    const g = this.groups.get(groupId)
+    if (g) g.owner = owner
+    else this.groups.set(groupId, { id: groupId, owner, members: new Map() })
+  }
+
+  /** Tells every member the group is dismissed and forgets it. */
+  dismissGroup(groupId: string, operatorId: string): void {
+    const g = this.groups.get(groupId)
+    if (!g) return
+    this.groups.delete(groupId)
+    const msg = this.message(groupId, operatorId, {
+      type: 'TIMGroupSystemNoticeElem',
+      payload: {
+        operationType: NOTICE.dismissed,
+        groupProfile: { groupID: groupId },
+        operatorID: operatorId,
+      },
+    })
+    const frame = this.frame([msg])
+    for (const [, conn] of g.members) {
+      conn.groups.delete(groupId)
+      conn.peer.send(frame)
+    }
+  }
+
+  /** Members online in a group, in the order they joined. */
+  groupMembers(groupId: string): Member[] {
+    const g = this.groups.get(groupId)
+    if (!g) return []
+    return [...g.members.keys()].map((uid) => {
+      const p = this.profile(uid)
+      return { userId: uid, nickName: p.nick, faceUrl: p.avatar }
+    })
+  }
+
+  protected open(conn: Conn): ImConn {
+    return { ...conn, groups: new Set() }
+  }
+
+  /** A message over the content limit cuts the connection off, as an oversized frame does. */
+  protected override refuse(req: ImRequest): { code: number; reason: string } | null {
+    if (req.op !== 'sendText' && req.op !== 'sendCustom') return null
+    const size =
+      req.op === 'sendText'
+        ? Buffer.byteLength(req.text)
+        : Buffer.byteLength(req.data) + Buffer.byteLength(req.description) + Buffer.byteLength(req.extension)
+    return size > this.limits.messageBytes ? { code: CLOSE.tooLarge, reason: 'message too large' } : null
+  }
+
+  /** The newer connection keeps the user's groups, so a reconnect is silent to the others. */
+  protected override takeOver(previous: ImConn, next: ImConn): void {
+    const uid = next.userId!
+    for (const gid of previous.groups) {
+      const g = this.groups.get(gid)
+      if (g && g.members.get(uid) === previous) {
+        g.members.set(uid, next)
+        next.groups.add(gid)
+      }
+    }
+    previous.groups.clear()
+  }
+
+  protected release(conn: ImConn): void {
+    if (conn.userId && this.sessions.get(conn.userId) === conn)
+      for (const gid of conn.groups) this.leave(gid, conn.userId, TIP.quit)
+    conn.groups.clear()
+  }
+
+  protected forget(): void {
+    this.groups.clear()
+    this.profiles.clear()
+  }
+
+  protected handle(conn: ImConn, uid: string, req: HubRequest<ImRequest>): Reply {
+    switch (req.op) {
+      case 'setSelfInfo': {
+        const p = this.profile(uid)
+        this.profiles.set(uid, { nick: req.nickName ?? p.nick, avatar: req.faceUrl ?? p.avatar })
+        return OK
+      }
+      case 'joinGroup':
+        return this.join(conn, uid, req.groupId)
+      case 'quitGroup':
+        if (!conn.groups.has(req.groupId)) return { code: CODE.notMember, desc: 'not a member' }
+        conn.groups.delete(req.groupId)
+        this.leave(req.groupId, uid, TIP.quit)
+        return OK
+      case 'dismissGroup': {
+        const g = this.groups.get(req.groupId)
+        if (!g) return { code: CODE.notMember, desc: 'no such group' }
+        if (this.ownerOfGroup(g) !== uid)
+          return { code: CODE.forbidden, desc: 'only the owner may dismiss the group' }
+        this.dismissGroup(req.groupId, uid)
+        return OK
+      }
+      case 'sendText':
+        return this.post(conn, uid, req.groupId, { type: 'TIMTextElem', payload: { text: req.text } })
+      case 'sendCustom':
+        return this.post(conn, uid, req.groupId, {
+          type: 'TIMCustomElem',
+          payload: { data: req.data, description: req.description, extension: req.extension },
+        })
+      case 'members': {
+        if (!conn.groups.has(req.groupId)) return { code: CODE.notMember, desc: 'not a member' }
+        const all = this.groupMembers(req.groupId)
+        const page = all.slice(req.offset, req.offset + req.count)
+        const next = req.offset + page.length
+        return {
+          ...OK,
+          data: {
+            memberList: page.map((m) => ({ userID: m.userId, nick: m.nickName, avatar: m.faceUrl })),
+            offset: next < all.length ? next : 0,
+          },
+        }
+      }
+    }
+  }
+
+  private join(conn: ImConn, uid: string, groupId: string): Reply {
+    if (this.opts.mayJoin && !this.opts.mayJoin(groupId, uid))
+      return { code: CODE.forbidden, desc: 'not a party of this room' }
+    // every group joined is kept in memory until left: a client cannot make the service hold without end
+    if (!conn.groups.has(groupId) && conn.groups.size >= this.limits.groupsPerConnection)
+      return { code: CODE.forbidden, desc: 'in too many groups' }
+    let g = this.groups.get(groupId)
+    if (!g) {
+      g = { id: groupId, owner: null, members: new Map() }
+      this.groups.set(groupId, g)
+    }
+    if (g.members.get(uid) === conn) return OK
+    const again = g.members.has(uid)
+    g.members.set(uid, conn)
+    conn.groups.add(groupId)
+    if (again) return OK
+    const p = this.profile(uid)
+    const member: ImWireMember = { userID: uid, nick: p.nick, avatar: p.avatar }
+    // the joiner hears of its own entry too: a room refreshes its seats on it
+    this.fanOut(
+      g,
+      null,
+      this.message(groupId, uid, {
+        type: 'TIMGroupTipElem',
+        payload: { operationType: TIP.join, memberList: [member] },
+      }),
+    )
+    return OK
+  }
+
+  private leave(groupId: string, uid: string, kind: number): void {
+    const g = this.groups.get(groupId)
+    if (!g || !g.members.delete(uid)) return
+    const p = this.profile(uid)
+    const member: ImWireMember = { userID: uid, nick: p.nick, avatar: p.avatar }
+    this.fanOut(
+      g,
+      null,
+      this.message(groupId, uid, {
+        type: 'TIMGroupTipElem',
+        payload: { operationType: kind, memberList: [member] },
+      }),
+    )
+    if (g.members.size === 0 && g.owner === null) this.groups.delete(groupId)
+  }
+
+  private post(
+    conn: ImConn,
+    uid: string,
+    groupId: string,
+    body: Pick<ImWireMessage, 'type' | 'payload'>,
+  ): Reply {
+    const g = this.groups.get(groupId)
+    if (!g || g.members.get(uid) !== conn) return { code: CODE.notMember, desc: 'not a member' }
+    const msg = this.message(groupId, uid, body)
+    this.fanOut(g, uid, msg)
+    return { ...OK, data: { ID: msg.ID } }
+  }
+
+  /** Sends one message to every member but `except`; the frame is written once for all. */
+  private fanOut(g: Group, except: string | null, msg: ImWireMessage): void {
+    const frame = this.frame([msg])
+    for (const [uid, conn] of g.members) if (uid !== except) conn.peer.send(frame)
+  }
+
+  private message(
+    groupId: string,
+    from: string,
+    body: Pick<ImWireMessage, 'type' | 'payload'>,
+  ): ImWireMessage {
+    const p = this.profile(from)
+    return {
+      ID: `${this.now().toString(36)}-${(++this.seq).toString(36)}`,
+      conversationType: 'GROUP',
+      to: groupId,
+      from,
+      nick: p.nick,
+      avatar: p.avatar,
+      time: Math.floor(this.now() / 1000),
+      ...body,
+    } as ImWireMessage
+  }
+
+  private frame(list: ImWireMessage[]): string {
+    return JSON.stringify({ t: 'messages', list } satisfies ImServerFrame)
+  }
+
+  private profile(uid: string): { nick: string; avatar: string } {
+    return this.profiles.get(uid) ?? { nick: '', avatar: '' }
+  }
+
+  private ownerOfGroup(g: Group): string | null {
+    return g.owner ?? this.opts.ownerOf?.(g.id) ?? null
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImHub
+  }
+}
+
+/** The hub's options but its clock: the rooms kept elsewhere are asked through the callbacks. */
+export type ImServiceOptions = Omit<ImHubOptions, 'now'>
+
+/** The chat service at `/ws/im`; `app.im` is its hub. */
+export const imService = fp(
+  async (app: FastifyInstance, opts: ImServiceOptions) => {
+    await ensureWebsocket(app)
+    const hub = new ImHub(opts)
+    app.decorate('im', hub)
+    app.get('/ws/im', { websocket: true }, (socket) => attachSocket(hub, socket))
+    app.addHook('preClose', async () => hub.closeAll())
+  },
+  { name: 'velmo-im' },
+)

@@ -1,0 +1,153 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rtcService } from './room'
+import { signUserSig } from '../lib/usersig'
+import { connectClient, type TestClient } from './wsclient'
+
+const SECRET = 'rtc-secret'
+let app: FastifyInstance
+let url: string
+const open: TestClient[] = []
+
+beforeAll(async () => {
+  app = Fastify()
+  await app.register(rtcService, { secret: SECRET })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/rtc`
+})
+afterAll(async () => {
+  for (const c of open) c.close()
+  await app.close()
+})
+
+let seq = 0
+const newRoom = () => `r${++seq}`
+
+async function member(userId: string, roomId: string, mode: 'live' | 'rtc', role: 'anchor' | 'audience') {
+  const c = await connectClient(url)
+  open.push(c)
+  expect((await c.request('login', { userId, userSig: signUserSig(userId, SECRET) })).code).toBe(0)
+  expect((await c.request('enter', { roomId, mode, role })).code).toBe(0)
+  return c
+}
+
+const LOOPBACK = 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host generation 0'
+const LAN = 'candidate:2 1 udp 2122194687 192.168.1.20 50001 typ host generation 0'
+
+describe('room signalling', () => {
+  it('refuses a forged userSig', async () => {
+    const c = await connectClient(url)
+    open.push(c)
+    const r = await c.request('login', { userId: 'v1', userSig: signUserSig('v1', 'forged') })
+    expect(r).toMatchObject({ code: 5, desc: 'invalid userSig' })
+    expect((await c.closed).code).toBe(4401)
+  })
+
+  it('tells a newcomer who is there and tells the others of the newcomer and of a leaver', async () => {
+    const room = newRoom()
+    const anchor = await member('a1', room, 'live', 'anchor')
+    expect((await anchor.request('publish', { audio: true, video: true })).code).toBe(0)
+    const viewer = await member('v1', room, 'live', 'audience')
+    expect(await viewer.next((f) => f.t === 'members')).toEqual({
+      t: 'members',
+      roomId: room,
+      mode: 'live',
+      list: [{ userId: 'a1', role: 'anchor', audio: true, video: true }],
+    })
+    expect(await anchor.next((f) => f.t === 'enter')).toMatchObject({
+      member: { userId: 'v1', role: 'audience' },
+    })
+    viewer.ws.terminate()
+    expect(await anchor.next((f) => f.t === 'leave')).toEqual({ t: 'leave', userId: 'v1' })
+    expect(app.rtc.roomMembers(room).map((m) => m.userId)).toEqual(['a1'])
+  })
+
+  it('lets only anchors publish in a live room, and everyone in a voice room', async () => {
+    const live = newRoom()
+    await member('a2', live, 'live', 'anchor')
+    const viewer = await member('v2', live, 'live', 'audience')
+    expect((await viewer.request('publish', { audio: true, video: false })).code).toBe(4)
+    expect((await viewer.request('signal', { to: 'a2', pub: 'v2', kind: 'offer', sdp: 'v=0' })).code).toBe(4)
+
+    const voice = newRoom()
+    const agent = await member('k1', voice, 'rtc', 'audience')
+    const customer = await member('c1', voice, 'rtc', 'audience')
+    expect((await customer.request('publish', { audio: true, video: false })).code).toBe(0)
+    expect(await agent.next((f) => f.t === 'state')).toEqual({
+      t: 'state',
+      member: { userId: 'c1', role: 'audience', audio: true, video: false },
+    })
+  })
+
+  it('keeps a room in the mode of those in it: nobody joins a voice call as a viewer, nor a live as a talker', async () => {
+    const voice = newRoom()
+    const agent = await member('k5', voice, 'rtc', 'audience')
+    const c = await connectClient(url)
+    open.push(c)
+    expect((await c.request('login', { userId: 'x5', userSig: signUserSig('x5', SECRET) })).code).toBe(0)
+    expect((await c.request('enter', { roomId: voice, mode: 'live', role: 'audience' })).code).toBe(4)
+    const live = newRoom()
+    await member('a5', live, 'live', 'anchor')
+    expect((await c.request('enter', { roomId: live, mode: 'rtc', role: 'audience' })).code).toBe(4)
+    expect(app.rtc.roomMembers(voice).map((m) => m.userId)).toEqual(['k5'])
+    expect(app.rtc.roomMembers(live).map((m) => m.userId)).toEqual(['a5'])
+    // the refused one never showed up to the agent, who would have sent the call's sound to it
+    await agent.request('ping')
+    expect(agent.frames.filter((f) => f.t === 'enter')).toEqual([])
+    expect(c.frames.filter((f) => f.t === 'members')).toEqual([])
+  })
+
+  it('relays offers, answers and loopback candidates between the two ends, and nothing else', async () => {
+    const room = newRoom()
+    const anchor = await member('a3', room, 'live', 'anchor')
+    const viewer = await member('v3', room, 'live', 'audience')
+    expect(
+      (await anchor.request('signal', { to: 'v3', pub: 'a3', kind: 'offer', sdp: 'offer-sdp' })).code,
+    ).toBe(0)
+    expect(await viewer.next((f) => f.t === 'signal')).toMatchObject({
+      from: 'a3',
+      pub: 'a3',
+      kind: 'offer',
+      sdp: 'offer-sdp',
+    })
+
+    expect(
+      (await viewer.request('signal', { to: 'a3', pub: 'a3', kind: 'answer', sdp: 'answer-sdp' })).code,
+    ).toBe(0)
+    expect(await anchor.next((f) => f.t === 'signal')).toMatchObject({
+      from: 'v3',
+      kind: 'answer',
+      sdp: 'answer-sdp',
+    })
+
+    const lan = await anchor.request('signal', {
+      to: 'v3',
+      pub: 'a3',
+      kind: 'candidate',
+      candidate: { candidate: LAN, sdpMid: '0', sdpMLineIndex: 0 },
+    })
+    expect(lan.desc).toMatch(/dropped/)
+    await anchor.request('signal', {
+      to: 'v3',
+      pub: 'a3',
+      kind: 'candidate',
+      candidate: { candidate: LOOPBACK, sdpMid: '0', sdpMLineIndex: 0 },
+    })
+    expect(await viewer.next((f) => f.t === 'signal')).toMatchObject({
+      kind: 'candidate',
+      candidate: { candidate: LOOPBACK },
+    })
+    // the LAN candidate never reached the viewer
+    expect(
+      viewer.frames.filter((f) => f.t === 'signal' && JSON.stringify(f).includes('192.168.1.20')),
+    ).toEqual([])
+  })
+
+  it('refuses signals to someone outside the room', async () => {
+    const [r1, r2] = [newRoom(), newRoom()]
+    const anchor = await member('a4', r1, 'live', 'anchor')
+    await member('v4', r2, 'live', 'audience')
+    expect((await anchor.request('signal', { to: 'v4', pub: 'a4', kind: 'offer', sdp: 'x' })).code).toBe(3)
+  })
+})
