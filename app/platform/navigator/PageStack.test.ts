@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createNavigator, type Navigator } from './runtime'
-import { holdBackKey } from './backLayers'
+import { holdBackKey, useBackKeyCloses } from './backLayers'
 import {
   onBackPress,
   onPageHide,
@@ -76,6 +76,15 @@ const PageE = defineComponent({
   },
 })
 
+/** Page F has a popup of its own that the back key closes. */
+const popupOpen = ref(false)
+const PageF = defineComponent({
+  setup() {
+    useBackKeyCloses(popupOpen)
+    return () => h('div', { 'data-page': 'pages/f/f' }, popupOpen.value ? 'popup' : '')
+  },
+})
+
 const table: PageTable = {
   'pages/a/a': { window: { bar: 'own' }, load: async () => ({ default: PageA }) },
   'pages/b/b': {
@@ -85,6 +94,7 @@ const table: PageTable = {
   'pages/c/c': { window: { bar: 'native' }, load: async () => ({ default: PageB }) },
   'pages/d/d': { window: { bar: 'none' }, load: async () => ({ default: PageD }) },
   'pages/e/e': { window: { bar: 'own' }, load: async () => ({ default: PageE }) },
+  'pages/f/f': { window: { bar: 'own' }, load: async () => ({ default: PageF }) },
 }
 // not the app's own values, so that a frame drawing anything but what it was given shows
 const settings: NavigatorSettings = {
@@ -112,6 +122,7 @@ beforeEach(async () => {
   log.length = 0
   keepB.value = false
   showPanel.value = true
+  popupOpen.value = false
   nav = createNavigator(table, settings)
   nav.open('pages/a/a?n=1')
   wrapper = mount(PageStack, { props: { nav } })
@@ -191,6 +202,25 @@ describe('PageStack', () => {
     expect(nav.backKey()).toBe('kept')
     expect(closed).toEqual(['viewer', 'dialog'])
     expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a', 'pages/b/b'])
+    expect(nav.backKey()).toBe('back')
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
+  })
+
+  it('lets a page’s popup take the back key only while its page is on top', async () => {
+    nav.open('pages/f/f')
+    await flushPromises()
+    popupOpen.value = true
+    await flushPromises()
+    nav.appHidden()
+    nav.appShown()
+    nav.open('pages/b/b')
+    await flushPromises()
+    // the page on top goes back; the popup of the page below stays open
+    expect(nav.backKey()).toBe('back')
+    expect(popupOpen.value).toBe(true)
+    // back on top, its popup goes first, then the page
+    expect(nav.backKey()).toBe('kept')
+    expect(popupOpen.value).toBe(false)
     expect(nav.backKey()).toBe('back')
     expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
   })
