@@ -2,9 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import { config } from './config'
-import { appSettings } from './pages'
+import { appSettings, pages } from './pages'
 import { bootPlatform } from './platform/boot'
-import { navigator } from './platform/navigator'
+import { createNavigator, installNavigator, navigator } from './platform/navigator'
 import { addressFromHash, mirrorAddressBar } from './platform/navigator/addressBar'
 import { getSystemInfo } from './platform/system'
 import { HttpError } from './platform/http'
@@ -37,6 +37,9 @@ function start(): void {
   // after start-up's first routing, so the linked page lies over the page the session leads to
   if (deepLink) navigator.open(deepLink)
 }
+
+// the page stack is given the app's pages and window settings; everything else reaches it as `navigator`
+installNavigator(createNavigator(pages, appSettings))
 
 // a phone reads its stored values and facilities first; the web starts at once
 const booting = bootPlatform(navigator)

@@ -1,98 +1,97 @@
+// The page table: every page of the app, built or not, with its window. A page's component is the
+// file named by its path (`pages/login/code` is pages/login/code.vue), found by the glob below, so
+// adding a page means adding its row here and its file. A row whose file does not exist yet names a
+// page that is not built: the navigator refuses it until the file is there.
 import type { Component } from 'vue'
-import { pageWindows, type PagePath, type PageWindow } from './pageWindows'
+import type { NavigatorSettings, PageDef, PageTable, PageWindow } from '@/platform/navigator'
 
-export type { PagePath, PageWindow } from './pageWindows'
-export { pageWindows } from './pageWindows'
+const own: PageWindow = { bar: 'own' }
 
-export interface PageDef {
-  window: PageWindow
-  /** Loads the page's component; each page is its own chunk. */
-  load: () => Promise<{ default: Component }>
+/** Window settings of every page, by path; naming a path that is not here is a type error. */
+export const pageWindows = {
+  'pages/login/code': { bar: 'own', quit: true },
+  'pages/tabbar/tabbar': own,
+  'pages/default/default': { bar: 'none', title: '启动页' },
+  'pages/bbperson/bbperson': own,
+  'pages/bbdLB/bbdLB': own,
+  'pages/kehuXiaoXi/kehuXiaoXi': own,
+  'pages/bbimg/bbimg': own,
+  'pages/seeimg/seeimg': own,
+  'pages/Bbsingle/Bbsingle': own,
+  'pages/index/index': own,
+  'pages/indexXQ/indexXQ': own,
+  'pages/voiceChatroom/voiceChatroom': { bar: 'own', nativePage: true },
+  'pages/demovesk/demovesk': { bar: 'native' },
+  'pages/citylist/citylist': { bar: 'native', title: '选择城市', pullDown: false },
+  'pages/appointment/appointment': own,
+  'pages/projectVideo/projectVideo': own,
+  'pages/uploadVideo/uploadVideo': own,
+  'pages/appointmentGN/appointmentGN': own,
+  'pages/appointmentLB/appointmentLB': own,
+  'pages/appointmentZB/appointmentZB': own,
+  'pages/circle/circle': { bar: 'native', title: '', pullDown: false },
+  'pages/news/news': { bar: 'native', bounce: false },
+  'pages/newmsg/newmsg': own,
+  'pages/mine/mine': { bar: 'native', title: '', pullDown: false },
+  'pages/playback/playback': own,
+  'pages/invitation/invitation': own,
+  'pages/record/record': own,
+  'pages/jjr/jjr': own,
+  'pages/management/management': own,
+  'pages/managementGX/managementGX': own,
+  'pages/customer/customer': own,
+  'pages/customerXQ/customerXQ': own,
+  'pages/customerlist/customerlist': own,
+  'pages/account/account': own,
+  'pages/livepush/livepush': { bar: 'own', nativePage: true },
+  'pages/liveplay/liveplay': { bar: 'own', nativePage: true },
+  'pages/bindingCard/bindingCard': { bar: 'native', title: '绑卡', pullDown: false },
+  'pages/account/onlinePayment': { bar: 'native', title: '', pullDown: false },
+  'pages/account/paymentNocard': { bar: 'native', title: '', pullDown: false },
+  'pages/account/withdrawal': { bar: 'native', title: '', pullDown: false },
+  'pages/account/historicalRecords': { bar: 'native', title: '', pullDown: false },
+  'pages/account/bankCard': own,
+  'pages/account/accountSettings': { bar: 'native', title: '', pullDown: false },
+  'pages/myCircle/myCircle': own,
+  'pages/addCircle/addCircle': own,
+  'pages/circleDetail/videoDetail/videoDetail': {
+    bar: 'own',
+    subWindow: { id: 'circleproup', path: 'pages/circleDetail/videoDetail/sub/hello' },
+  },
+  'pages/circleDetail/imgDetail/imgDetail': own,
+} satisfies Record<string, PageWindow>
+
+export type PagePath = keyof typeof pageWindows
+
+/**
+ * Page files are named in lower camel case (`code.vue`, `appointmentLB.vue`, `sub/hello.vue`); the
+ * parts a page keeps beside it in upper camel case (`ChatArea.vue`), so the glob leaves them to
+ * their page's chunk. The one page whose name begins with a capital is listed by its file.
+ */
+export const pageFiles = import.meta.glob<{ default: Component }>([
+  './pages/**/[a-z]*.vue',
+  './pages/Bbsingle/Bbsingle.vue',
+])
+
+const built: Record<string, PageDef> = {}
+for (const path in pageWindows) {
+  const load = pageFiles[`./${path}.vue`] as PageDef['load'] | undefined
+  if (load) built[path] = { window: pageWindows[path as PagePath], load }
 }
-
-export type PageTable = Record<string, PageDef>
+/** The pages that are built: the rows whose file exists, each loading its own chunk. */
+export const pages: PageTable = built
 
 const entryPage: PagePath = 'pages/login/code'
 
-/** Settings that hold for the whole app. */
+/**
+ * The first page and the window settings of the whole app. The installed version is in config.ts;
+ * each service keeps its own 60 s time-out.
+ */
 export const appSettings = {
   entryPage,
-  titleBarTextStyle: 'black' as 'black' | 'white',
+  titleBarTextStyle: 'black',
   titleBarBackground: '#FFFFFF',
   pageBackground: '#FFFFFF',
-  /** Distance from the bottom, in px, that counts as reaching the end of a page. */
   reachBottomDistance: 50,
-  timeouts: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  versionName: '1.0.0',
-  versionCode: 100,
-  /** Title of a native bar whose page gives none. */
   defaultTitle: 'Velmo线上售楼处',
-}
-
-/** The pages that are built, by path. */
-export const pages = {
-  'pages/demovesk/demovesk': {
-    window: pageWindows['pages/demovesk/demovesk'],
-    load: () => import('./pages/demovesk/demovesk.vue'),
-  },
-  'pages/tabbar/tabbar': {
-    window: pageWindows['pages/tabbar/tabbar'],
-    load: () => import('./pages/tabbar/tabbar.vue'),
-  },
-  'pages/default/default': {
-    window: pageWindows['pages/default/default'],
-    load: () => import('./pages/default/default.vue'),
-  },
-  'pages/login/code': {
-    window: pageWindows['pages/login/code'],
-    load: () => import('./pages/login/code.vue'),
-  },
-  'pages/mine/mine': {
-    window: pageWindows['pages/mine/mine'],
-    load: () => import('./pages/mine/mine.vue'),
-  },
-  'pages/index/index': {
-    window: pageWindows['pages/index/index'],
-    load: () => import('./pages/index/index.vue'),
-  },
-  'pages/citylist/citylist': {
-    window: pageWindows['pages/citylist/citylist'],
-    load: () => import('./pages/citylist/citylist.vue'),
-  },
-  'pages/indexXQ/indexXQ': {
-    window: pageWindows['pages/indexXQ/indexXQ'],
-    load: () => import('./pages/indexXQ/indexXQ.vue'),
-  },
-  'pages/liveplay/liveplay': {
-    window: pageWindows['pages/liveplay/liveplay'],
-    load: () => import('./pages/liveplay/liveplay.vue'),
-  },
-  'pages/appointmentGN/appointmentGN': {
-    window: pageWindows['pages/appointmentGN/appointmentGN'],
-    load: () => import('./pages/appointmentGN/appointmentGN.vue'),
-  },
-  'pages/appointmentLB/appointmentLB': {
-    window: pageWindows['pages/appointmentLB/appointmentLB'],
-    load: () => import('./pages/appointmentLB/appointmentLB.vue'),
-  },
-  'pages/playback/playback': {
-    window: pageWindows['pages/playback/playback'],
-    load: () => import('./pages/playback/playback.vue'),
-  },
-  'pages/appointment/appointment': {
-    window: pageWindows['pages/appointment/appointment'],
-    load: () => import('./pages/appointment/appointment.vue'),
-  },
-  'pages/appointmentZB/appointmentZB': {
-    window: pageWindows['pages/appointmentZB/appointmentZB'],
-    load: () => import('./pages/appointmentZB/appointmentZB.vue'),
-  },
-  'pages/projectVideo/projectVideo': {
-    window: pageWindows['pages/projectVideo/projectVideo'],
-    load: () => import('./pages/projectVideo/projectVideo.vue'),
-  },
-  'pages/voiceChatroom/voiceChatroom': {
-    window: pageWindows['pages/voiceChatroom/voiceChatroom'],
-    load: () => import('./pages/voiceChatroom/voiceChatroom.vue'),
-  },
-} satisfies Partial<Record<PagePath, PageDef>>
+} satisfies NavigatorSettings & { entryPage: PagePath }

@@ -28,6 +28,32 @@ test.describe('an overlay over a page: the back key closes it and leaves the pag
     await expect(page.locator(`[data-page-frame="${PROJECT}"]`)).toHaveCount(0)
   })
 
+  test('the project page’s full-window player goes and the page stays on its tab; the next back leaves the page', async ({
+    page,
+    backend,
+    app,
+  }) => {
+    await openSignedIn(page, backend, PROJECT, { companyCode: 'C12', title: '星海湾壹号' })
+    const project = topFrame(page, PROJECT)
+    await project.locator('[data-part="video"]').first().click()
+    const player = project.locator('[data-part="player"]')
+    await expect(player).toBeVisible()
+
+    await page.goBack()
+    await expect(player).toHaveCount(0)
+    await expect(project).toBeVisible()
+    await expect(project.getByRole('tab', { name: '楼盘视频', exact: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    )
+    await expect(page).toHaveURL(/#\/pages\/appointmentLB\/appointmentLB\?/)
+    await app.shot('project-player-back')
+
+    await page.goBack()
+    await expect(topFrame(page, SHELL)).toBeVisible()
+    await expect(page.locator(`[data-page-frame="${PROJECT}"]`)).toHaveCount(0)
+  })
+
   test('the booking time picker goes and the filled form stays; the next back returns to the tab shell', async ({
     page,
     backend,

@@ -1,5 +1,5 @@
+import { existsSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { pages } from '../../app/pages'
 import { expect, test } from '../fixtures'
 import { session, signIn, startApp } from '../shell/session'
 
@@ -11,7 +11,8 @@ const POSITION = '31.23,121.47,上海'
 const visiblePage = (page: Page, path: string) =>
   page.locator(`[data-page="${path}"]`).filter({ visible: true })
 const homeTab = (page: Page) => visiblePage(page, SHELL).locator('[data-tab="home"]')
-const isBuilt = (path: string) => Object.prototype.hasOwnProperty.call(pages, path)
+// a page is built once its file is there (the page table finds it by its path)
+const isBuilt = (path: string) => existsSync(new URL(`../../app/${path}.vue`, import.meta.url))
 
 async function openShell(
   page: Page,

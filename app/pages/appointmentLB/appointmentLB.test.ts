@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ProjectLive, ProjectVideo } from '@contract/projects'
+import { backKeyToLayer } from '@/platform/navigator/backLayers'
 import AppointmentLB from './appointmentLB.vue'
 
 const post = vi.hoisted(() => vi.fn())
@@ -66,6 +67,9 @@ async function changePage(w: VueWrapper, index: number) {
   w.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
   await flushPromises()
 }
+
+// a page left open would keep holding the back key into the next case
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   post.mockReset()
@@ -203,6 +207,33 @@ describe('pages/appointmentLB/appointmentLB', () => {
     await ended.trigger('click')
     expect(w.get('[data-part="player"] video').attributes('src')).toBe('https://cdn.test/7.mp4')
     expect(open).not.toHaveBeenCalled()
+  })
+
+  it('the back key closes the player, then the password dialog, before it reaches the page', async () => {
+    backend({ '/api/AppB/GetLiveList': OK({ liveing: [live('88', '私密')], liveend: [] }) })
+    const w = await openPage()
+    expect(backKeyToLayer()).toBe(false)
+
+    await w.get('[data-part="video"]').trigger('click')
+    expect(backKeyToLayer()).toBe(true)
+    await flushPromises()
+    expect(w.find('[data-part="player"]').exists()).toBe(false)
+    expect(w.findComponent({ name: 'van-swipe' }).props('touchable')).toBe(true)
+
+    await w.get('[data-part="private"]').trigger('click')
+    await flushPromises()
+    expect(backKeyToLayer()).toBe(true)
+    await flushPromises()
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
+    expect(backKeyToLayer()).toBe(false)
+
+    // closed by its icon, the player lets go of the key as well
+    await w.get('[data-part="video"]').trigger('click')
+    await w.get('[data-part="player-close"]').trigger('click')
+    expect(backKeyToLayer()).toBe(false)
+    // and a second video plays its own address
+    await w.get('[data-part="video"]').trigger('click')
+    expect(w.get('[data-part="player"] video').attributes('src')).toBe('https://cdn.test/全1.mp4')
   })
 
   it('a tapped picture opens the viewer on its album, starting at it', async () => {

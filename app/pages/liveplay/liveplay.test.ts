@@ -122,6 +122,7 @@ vi.mock('@/platform/system', async (actual) => ({
 
 const { default: PageStack } = await import('@/platform/navigator/PageStack.vue')
 const { createNavigator } = await import('@/platform/navigator')
+const { appSettings } = await import('@/pages')
 const { storage } = await import('@/platform/storage')
 const { default: LivePlay } = await import('./liveplay.vue')
 
@@ -173,7 +174,7 @@ const custom = (senderId: string, customData: string): ImMessageEvent => ({
 })
 
 async function openRoom(): Promise<void> {
-  nav = createNavigator(table)
+  nav = createNavigator(table, appSettings)
   fake.nav = nav
   wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
   nav.restart('/pages/tabbar/tabbar')

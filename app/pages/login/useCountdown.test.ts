@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import PageStack from '@/platform/navigator/PageStack.vue'
 import { createNavigator, type Navigator } from '@/platform/navigator/runtime'
-import type { PageTable } from '@/pages'
+import type { PageTable } from '@/platform/navigator'
+import { appSettings } from '@/pages'
 import { useCountdown } from './useCountdown'
 
 let finished = 0
@@ -34,7 +35,7 @@ const pass = async (ms: number) => {
 beforeEach(async () => {
   vi.useFakeTimers()
   finished = 0
-  nav = createNavigator(table)
+  nav = createNavigator(table, appSettings)
   nav.open('pages/count/count')
   wrapper = mount(PageStack, { props: { nav } })
   await flushPromises()

@@ -15,6 +15,7 @@ vi.mock('@/platform/http', () => ({
 
 const { default: PageStack } = await import('@/platform/navigator/PageStack.vue')
 const { createNavigator } = await import('@/platform/navigator')
+const { appSettings } = await import('@/pages')
 const { emit } = await import('@/platform/events')
 const { storage } = await import('@/platform/storage')
 const { tabContents } = await import('./tabs')
@@ -62,7 +63,7 @@ beforeEach(async () => {
   tabContents[1] = HomeStub
   tabContents[3] = NewsStub
   storage.set('info', { code: 0, msg: '', jwt: 't', uid: 'u1', tel: '13800000001', name: '', tx: '' })
-  nav = createNavigator(table)
+  nav = createNavigator(table, appSettings)
   wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
   nav.restart('/pages/tabbar/tabbar')
   await flushPromises()

@@ -85,6 +85,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => {
 
 const { default: PageStack } = await import('@/platform/navigator/PageStack.vue')
 const { createNavigator } = await import('@/platform/navigator')
+const { appSettings } = await import('@/pages')
 const { storage } = await import('@/platform/storage')
 const { config } = await import('@/config')
 const { default: VoiceRoom } = await import('./voiceChatroom.vue')
@@ -143,7 +144,7 @@ beforeEach(() => {
     name: '张晓明',
     tx: 'https://pic.test/p7.png',
   })
-  nav = createNavigator(table)
+  nav = createNavigator(table, appSettings)
   wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
 })
 afterEach(() => {

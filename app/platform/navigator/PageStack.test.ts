@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createNavigator, type Navigator } from './runtime'
-import { holdBackKey } from './backLayers'
+import { holdBackKey, useBackKeyCloses } from './backLayers'
 import {
   onBackPress,
   onPageHide,
@@ -12,9 +12,10 @@ import {
   onPageShow,
   onPageUnload,
   usePageQuery,
+  onPageReachBottom,
   usePageTimer,
 } from './hooks'
-import type { PageTable } from '../../pages'
+import type { NavigatorSettings, PageTable } from './table'
 
 const log: string[] = []
 
@@ -68,6 +69,22 @@ const PageD = defineComponent({
   },
 })
 
+const PageE = defineComponent({
+  setup() {
+    onPageReachBottom(() => log.push('E bottom'))
+    return () => h('div', { 'data-page': 'pages/e/e' })
+  },
+})
+
+/** Page F has a popup of its own that the back key closes. */
+const popupOpen = ref(false)
+const PageF = defineComponent({
+  setup() {
+    useBackKeyCloses(popupOpen)
+    return () => h('div', { 'data-page': 'pages/f/f' }, popupOpen.value ? 'popup' : '')
+  },
+})
+
 const table: PageTable = {
   'pages/a/a': { window: { bar: 'own' }, load: async () => ({ default: PageA }) },
   'pages/b/b': {
@@ -76,6 +93,16 @@ const table: PageTable = {
   },
   'pages/c/c': { window: { bar: 'native' }, load: async () => ({ default: PageB }) },
   'pages/d/d': { window: { bar: 'none' }, load: async () => ({ default: PageD }) },
+  'pages/e/e': { window: { bar: 'own' }, load: async () => ({ default: PageE }) },
+  'pages/f/f': { window: { bar: 'own' }, load: async () => ({ default: PageF }) },
+}
+// not the app's own values, so that a frame drawing anything but what it was given shows
+const settings: NavigatorSettings = {
+  titleBarTextStyle: 'white',
+  titleBarBackground: '#123456',
+  pageBackground: '#FAFAFA',
+  reachBottomDistance: 80,
+  defaultTitle: '默认标题',
 }
 
 let nav: Navigator
@@ -95,7 +122,8 @@ beforeEach(async () => {
   log.length = 0
   keepB.value = false
   showPanel.value = true
-  nav = createNavigator(table)
+  popupOpen.value = false
+  nav = createNavigator(table, settings)
   nav.open('pages/a/a?n=1')
   wrapper = mount(PageStack, { props: { nav } })
   await flushPromises()
@@ -178,6 +206,25 @@ describe('PageStack', () => {
     expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
   })
 
+  it('lets a page’s popup take the back key only while its page is on top', async () => {
+    nav.open('pages/f/f')
+    await flushPromises()
+    popupOpen.value = true
+    await flushPromises()
+    nav.appHidden()
+    nav.appShown()
+    nav.open('pages/b/b')
+    await flushPromises()
+    // the page on top goes back; the popup of the page below stays open
+    expect(nav.backKey()).toBe('back')
+    expect(popupOpen.value).toBe(true)
+    // back on top, its popup goes first, then the page
+    expect(nav.backKey()).toBe('kept')
+    expect(popupOpen.value).toBe(false)
+    expect(nav.backKey()).toBe('back')
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
+  })
+
   it('stops a page timer when the page is covered or the app hides, and it restarts on show', async () => {
     const ticks = () => wrapper.find('.ticks').text()
     vi.advanceTimersByTime(3000)
@@ -226,7 +273,34 @@ describe('PageStack', () => {
 
     nav.restart('pages/c/c')
     await flushPromises()
-    expect(visibleFrame().find('.native-bar__title').text()).toBe('Velmo线上售楼处')
+    expect(visibleFrame().find('.native-bar__title').text()).toBe('默认标题')
     expect(visibleFrame().find('.native-bar__back').exists()).toBe(false)
+  })
+
+  it('draws the bar and the page in the colours it was given', async () => {
+    nav.open('pages/c/c')
+    await flushPromises()
+    const frame = visibleFrame().element as HTMLElement
+    const bar = visibleFrame().get('[data-native-bar]').element as HTMLElement
+    expect(frame.style.background).toBe('rgb(250, 250, 250)')
+    expect(bar.style.background).toBe('rgb(18, 52, 86)')
+    expect(bar.style.color).toBe('rgb(255, 255, 255)')
+  })
+
+  it('tells the page it reached its end within the distance it was given', async () => {
+    nav.open('pages/e/e')
+    await flushPromises()
+    const body = visibleFrame().get('.page-frame__body')
+    const scrollTo = async (top: number) => {
+      Object.defineProperty(body.element, 'scrollTop', { value: top, configurable: true })
+      await body.trigger('scroll')
+    }
+    Object.defineProperty(body.element, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(body.element, 'clientHeight', { value: 500, configurable: true })
+    await scrollTo(410)
+    expect(log).not.toContain('E bottom')
+    // 70 px from the end: inside the 80 given, outside the app's own 50
+    await scrollTo(430)
+    expect(log.filter((l) => l === 'E bottom')).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { addressFromHash, mirrorAddressBar } from './addressBar'
 import { createNavigator, type Navigator } from './runtime'
-import type { PageTable } from '../../pages'
+import type { NavigatorSettings, PageTable } from './table'
 
 const Blank = defineComponent({ setup: () => () => h('div') })
 const page = (quit = false) => ({
@@ -14,6 +14,14 @@ const table: PageTable = {
   'pages/b/b': page(),
   'pages/c/c': page(),
   'pages/login/code': page(true),
+}
+
+const settings: NavigatorSettings = {
+  titleBarTextStyle: 'black',
+  titleBarBackground: '#FFFFFF',
+  pageBackground: '#FFFFFF',
+  reachBottomDistance: 50,
+  defaultTitle: '默认标题',
 }
 
 let nav: Navigator
@@ -32,7 +40,7 @@ const paths = () => nav.stack().map((e) => e.path)
 beforeEach(() => {
   history.replaceState(null, '', '/')
   exits = 0
-  nav = createNavigator(table, { exitApp: () => exits++ })
+  nav = createNavigator(table, settings, { exitApp: () => exits++ })
   nav.restart('pages/a/a')
   stop = mirrorAddressBar(nav)
 })

@@ -1,6 +1,7 @@
-// The app's navigator over its page table, and the page hooks.
-import { pages } from '../../pages'
-import { createNavigator } from './runtime'
+// The app's navigator and the page hooks. The navigator does not know the app's pages: main.ts
+// creates it with the page table and the window settings and installs it here, where pages and
+// services reach it as `navigator`.
+import type { Navigator } from './runtime'
 
 export { createNavigator, PageRecord } from './runtime'
 export type {
@@ -14,6 +15,7 @@ export type {
   PagePhase,
 } from './runtime'
 export type { PageEntry, PageEvent, PageQuery } from './stack'
+export type { NavigatorSettings, PageDef, PageTable, PageWindow } from './table'
 export { holdBackKey, useBackKeyCloses } from './backLayers'
 export { parseUrl, parseQuery } from './stack'
 export {
@@ -31,4 +33,9 @@ export {
   type PageTimer,
 } from './hooks'
 
-export const navigator = createNavigator(pages)
+/** The app's navigator: the one main.ts creates and installs at start-up, before anything navigates. */
+export let navigator: Navigator
+
+export function installNavigator(nav: Navigator): void {
+  navigator = nav
+}

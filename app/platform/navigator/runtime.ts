@@ -1,10 +1,10 @@
 // The live navigator: keeps the stack in a reactive ref for the outlet and delivers page events to
 // the hooks each page instance registered.
 import { shallowRef, type ShallowRef } from 'vue'
-import type { PageDef, PageTable } from '../../pages'
 import * as stack from './stack'
 import type { PageEntry, PageEvent, PageQuery, StackRules, StackState, Transition } from './stack'
 import { backKeyToLayer } from './backLayers'
+import type { NavigatorSettings, PageDef, PageTable } from './table'
 
 export interface PageHooks {
   load: (query: PageQuery) => void
@@ -172,13 +172,19 @@ export interface Navigator {
   /** Sets platform pieces after start-up has found them (exit, status bar height). */
   configure(options: NavigatorOptions): void
   statusBarHeight(): number
+  /** The app-wide window settings it was created with. */
+  readonly settings: Readonly<NavigatorSettings>
 }
 
 function defaultExit(): void {
   console.info('[navigator] back past the last page: the app would close here')
 }
 
-export function createNavigator(table: PageTable, options: NavigatorOptions = {}): Navigator {
+export function createNavigator(
+  table: PageTable,
+  settings: NavigatorSettings,
+  options: NavigatorOptions = {},
+): Navigator {
   const rules: StackRules = {
     has: (path) => Object.prototype.hasOwnProperty.call(table, path),
     isQuit: (path) => table[path]?.window.quit === true,
@@ -280,5 +286,6 @@ export function createNavigator(table: PageTable, options: NavigatorOptions = {}
       if (next.statusBarHeight) statusBarHeight = next.statusBarHeight
     },
     statusBarHeight: () => statusBarHeight(),
+    settings,
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
-import type { PageTable } from '../../pages'
+import type { NavigatorSettings, PageTable } from '../navigator/table'
 import PageStack from '../navigator/PageStack.vue'
 import { onBackPress } from '../navigator/hooks'
 import { createNavigator, type Navigator } from '../navigator/runtime'
@@ -39,6 +39,14 @@ const table: PageTable = {
   'pages/form/form': { window: { bar: 'own' }, load: async () => ({ default: Keeper }) },
 }
 
+const settings: NavigatorSettings = {
+  titleBarTextStyle: 'black',
+  titleBarBackground: '#FFFFFF',
+  pageBackground: '#FFFFFF',
+  reachBottomDistance: 50,
+  defaultTitle: '默认标题',
+}
+
 let nav: Navigator
 let wrapper: VueWrapper
 let unbind: () => void
@@ -56,7 +64,7 @@ beforeEach(() => {
   keep.value = false
   shell.listeners.clear()
   vi.clearAllMocks()
-  nav = createNavigator(table)
+  nav = createNavigator(table, settings)
 })
 afterEach(() => {
   unbind()
