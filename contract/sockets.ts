@@ -46,7 +46,21 @@ export const CODE = {
   forbidden: 4,
   badSig: 5,
   disconnected: 6,
+  /** Given by a client to a reply whose data does not have the shape its op promises. */
+  badReply: 7,
 } as const
+
+/** What a client sends: a request without its `id`, which the connection gives each one. */
+export type Outgoing<R> = R extends unknown ? Omit<R, 'id'> : never
+
+/** A reply to the request with the same `id`; `data` only where the op's reply schema names some. */
+export const replyFrame = v.object({
+  t: v.literal('reply'),
+  id: v.number(),
+  code: v.number(),
+  desc: v.optional(v.string(), ''),
+  data: v.optional(v.unknown()),
+})
 
 const id = v.pipe(v.string(), v.minLength(1), v.maxLength(64))
 
@@ -89,6 +103,8 @@ export const imRequest = v.variant('op', [
 ])
 export type ImRequest = v.InferOutput<typeof imRequest>
 export type ImOp = ImRequest['op']
+/** A chat request as a client writes it (defaults left out). */
+export type ImRequestInput = v.InferInput<typeof imRequest>
 
 /** A member as the chat service describes it. */
 export interface ImWireMember {
@@ -128,6 +144,39 @@ export type ImServerFrame =
   | { t: 'messages'; list: ImWireMessage[] }
   | { t: 'kicked'; reason: string }
   | { t: 'error'; code: number; desc: string }
+
+/** A member in a member-list reply; a missing nickname or avatar reads as empty. */
+export const imWireMember = v.object({
+  userID: v.string(),
+  nick: v.optional(v.string(), ''),
+  avatar: v.optional(v.string(), ''),
+})
+
+/** Data of the chat service's successful replies, by op; the other ops' replies carry none. */
+export const imReplyData = {
+  sendText: v.object({ ID: v.string() }),
+  sendCustom: v.object({ ID: v.string() }),
+  members: v.object({
+    memberList: v.array(imWireMember),
+    /** Where the next page starts; 0 when there is none. */
+    offset: v.number(),
+  }),
+}
+
+/**
+ * The chat service's frames other than replies, as a client reads them. The messages of a
+ * `messages` frame are read one by one (`ImWireMessage`), so one that a client cannot read is
+ * dropped alone.
+ */
+export const imNotice = v.variant('t', [
+  v.object({ t: v.literal('messages'), list: v.array(v.unknown()) }),
+  v.object({ t: v.literal('kicked'), reason: v.string() }),
+  v.object({ t: v.literal('error'), code: v.number(), desc: v.string() }),
+])
+export type ImNotice = v.InferOutput<typeof imNotice>
+
+/** The chat socket's protocol as its clients speak it. */
+export const imProtocol = { request: imRequest, replies: imReplyData, notice: imNotice }
 
 // ---- real-time rooms ----
 
@@ -174,6 +223,8 @@ export const rtcRequest = v.variant('op', [
   v.object({ id: v.number(), op: v.literal('ping') }),
 ])
 export type RtcRequest = v.InferOutput<typeof rtcRequest>
+/** A signalling request as a client writes it. */
+export type RtcRequestInput = v.InferInput<typeof rtcRequest>
 
 export interface RtcWireMember {
   userId: string
@@ -198,3 +249,43 @@ export type RtcServerFrame =
     }
   | { t: 'kicked'; reason: string }
   | { t: 'error'; code: number; desc: string }
+
+const rtcWireMember = v.object({
+  userId: v.string(),
+  role: v.picklist(['anchor', 'audience']),
+  audio: v.boolean(),
+  video: v.boolean(),
+})
+
+/** The signalling service's frames other than replies, as a client reads them (`RtcServerFrame`). */
+export const rtcNotice = v.variant('t', [
+  v.object({
+    t: v.literal('members'),
+    roomId: v.string(),
+    mode: v.picklist(['live', 'rtc']),
+    list: v.array(rtcWireMember),
+  }),
+  v.object({ t: v.literal('enter'), member: rtcWireMember }),
+  v.object({ t: v.literal('leave'), userId: v.string() }),
+  v.object({ t: v.literal('state'), member: rtcWireMember }),
+  v.object({
+    t: v.literal('signal'),
+    from: v.string(),
+    pub: v.string(),
+    kind: v.picklist(['offer', 'answer', 'candidate', 'close']),
+    sdp: v.optional(v.string()),
+    candidate: v.optional(
+      v.object({
+        candidate: v.string(),
+        sdpMid: v.optional(v.nullable(v.string())),
+        sdpMLineIndex: v.optional(v.nullable(v.number())),
+      }),
+    ),
+  }),
+  v.object({ t: v.literal('kicked'), reason: v.string() }),
+  v.object({ t: v.literal('error'), code: v.number(), desc: v.string() }),
+])
+export type RtcNotice = v.InferOutput<typeof rtcNotice>
+
+/** The signalling socket's protocol as its clients speak it; no reply carries data. */
+export const rtcProtocol = { request: rtcRequest, replies: {}, notice: rtcNotice }

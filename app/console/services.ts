@@ -1,4 +1,4 @@
-import { serviceSocketUrl } from '@/platform/im'
+import { serviceSocketUrl } from '@/platform/socket'
 import { createDevIm } from '@/platform/im/dev'
 import { createDevRtc } from '@/platform/rtc/dev'
 import type { ImService } from '@/platform/im/definitions'

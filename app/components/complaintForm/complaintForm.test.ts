@@ -17,7 +17,8 @@ vi.mock('@/platform/http', () => ({
   },
 }))
 vi.mock('@/platform/media', () => ({
-  pickImage: async () => (fake.picked ? { file: fake.picked, url: 'blob:picked' } : { cancelled: true }),
+  pickImage: async () =>
+    fake.picked ? { ok: true, file: fake.picked, url: 'blob:picked' } : { ok: false, cancelled: true },
 }))
 vi.mock('@/platform/ui', () => ({
   toast: (o: unknown) => fake.log.push(['toast', o]),

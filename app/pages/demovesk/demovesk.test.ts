@@ -96,6 +96,15 @@ describe('pages/demovesk/demovesk', () => {
     expect(toast).toHaveBeenCalledWith({ title: '未安装微信', icon: 'none' })
   })
 
+  it('says nothing when the person backs out of WeChat', async () => {
+    share.mockResolvedValue({ ok: false, cancelled: true })
+    const { w } = mountPage()
+    await w.get('button').trigger('click')
+    await flushPromises()
+    expect(share).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
   it('starts no second share while one is under way', async () => {
     let finish: (r: { ok: true }) => void = () => {}
     share.mockReturnValue(new Promise((resolve) => (finish = resolve)))

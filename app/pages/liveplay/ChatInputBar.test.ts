@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { IM_LIMITS } from '@contract/sockets'
 import { createDevIm } from '@/platform/im/dev'
-import type { SocketLike } from '@/platform/im/connection'
+import type { SocketLike } from '@/platform/socket'
 import ChatInputBar from './ChatInputBar.vue'
 
 let wrapper: VueWrapper
@@ -35,6 +35,7 @@ class ServiceSocket implements SocketLike {
           id: frame.id,
           code: fits ? 0 : 9,
           desc: fits ? 'ok' : 'too large',
+          ...(fits ? { data: { ID: `m${frame.id}` } } : {}),
         }),
       }),
     )

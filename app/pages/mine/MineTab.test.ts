@@ -13,7 +13,7 @@ vi.mock('@/platform/ui', () => ({
 vi.mock('@/platform/navigator', () => ({ navigator: { open: vi.fn(), restart: calls.restart } }))
 vi.mock('@/platform/system', () => ({ openBrowser: vi.fn() }))
 vi.mock('@/platform/wechat', () => ({ signInWechatUser: async () => null }))
-vi.mock('@/platform/media', () => ({ pickImage: async () => ({ cancelled: true }) }))
+vi.mock('@/platform/media', () => ({ pickImage: async () => ({ ok: false, cancelled: true }) }))
 
 import { storage } from '@/platform/storage'
 import MineTab from './MineTab.vue'

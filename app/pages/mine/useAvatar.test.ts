@@ -30,6 +30,7 @@ const record: UserRecord = {
   tx: '',
 }
 const picture = (name: string) => ({
+  ok: true,
   file: new File(['x'], name, { type: 'image/png' }),
   url: `blob:${name}`,
 })

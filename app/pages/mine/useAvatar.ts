@@ -12,7 +12,7 @@ export function useAvatar(record: Ref<UserRecord | undefined>, tx: Ref<string>) 
   async function change() {
     if (uploading) return
     const picked = await pickImage({ source: 'album' })
-    if ('cancelled' in picked || uploading) return
+    if (!picked.ok || uploading) return
     URL.revokeObjectURL(picked.url)
     uploading = true
     showLoading({ title: '加载中' })

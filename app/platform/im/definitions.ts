@@ -1,3 +1,7 @@
+import type { Unsubscribe } from '@/platform/listeners'
+
+export type { Unsubscribe }
+
 /**
  * The chat client of the live and voice rooms. Operations resolve one result and never reject:
  * `code` 0 is success, anything else a failure the pages do not examine. Listeners are
@@ -8,8 +12,6 @@ export interface ImResult {
   code: number
   desc: string
 }
-
-export type Unsubscribe = () => void
 
 /** A user as other members see them. */
 export interface ImUser {

@@ -6,7 +6,7 @@ import { imService } from '../../../server/sockets/chat'
 import { signUserSig } from '../../../server/lib/usersig'
 import { createDevIm } from './dev'
 import type { ImEvent, ImSdkEvent, ImService } from './definitions'
-import type { SocketLike } from './connection'
+import type { SocketLike } from '@/platform/socket'
 
 const SECRET = 's3cret'
 let app: FastifyInstance

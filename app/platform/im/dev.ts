@@ -1,44 +1,15 @@
-import { CODE, IM_LIMITS } from '@contract/sockets'
-import { Connection, type ConnectionOptions, type Reply, type SocketFactory } from './connection'
+import { CLOSE, CODE, IM_LIMITS, imProtocol, type ImRequestInput, type Outgoing } from '@contract/sockets'
+import { listenerSet } from '@/platform/listeners'
+import { Connection, type ConnectionOptions, type Reply, type SocketFactory } from '@/platform/socket'
 import { classifyMessage, isMessageEvent } from './classify'
-import type {
-  ImGroupEvent,
-  ImMessageEvent,
-  ImResult,
-  ImSdkEvent,
-  ImService,
-  ImUser,
-  Unsubscribe,
-} from './definitions'
-
-/** Close codes of the chat service after which dialling again would only be refused again. */
-const FINAL = { badSig: 4401, kicked: 4409, tooLarge: 4413, tooMany: 4429, badFrame: 4400 }
+import type { ImGroupEvent, ImMessageEvent, ImResult, ImSdkEvent, ImService, ImUser } from './definitions'
 
 export interface DevImOptions {
   /** The chat socket's address, read when dialling. */
   url: () => string
   createSocket?: SocketFactory
-  heartbeat?: ConnectionOptions['heartbeat']
-  reconnect?: ConnectionOptions['reconnect']
-}
-
-function listeners<T>() {
-  const set = new Set<(e: T) => void>()
-  return {
-    add(cb: (e: T) => void): Unsubscribe {
-      set.add(cb)
-      return () => set.delete(cb)
-    },
-    emit(e: T) {
-      for (const cb of [...set]) {
-        try {
-          cb(e)
-        } catch (err) {
-          console.error(err)
-        }
-      }
-    },
-  }
+  heartbeat?: ConnectionOptions<typeof imProtocol>['heartbeat']
+  reconnect?: ConnectionOptions<typeof imProtocol>['reconnect']
 }
 
 const result = (r: Reply): ImResult => ({ code: r.code, desc: r.desc })
@@ -52,7 +23,7 @@ const FRAME_OVERHEAD = 200
  * The service cuts off a connection that sends too much at once, and this client would then stop
  * for good: a message over the limit is refused here and never leaves.
  */
-function oversized(content: (string | undefined)[], fields: Record<string, unknown>): boolean {
+function oversized(content: (string | undefined)[], fields: object): boolean {
   const size = content.reduce((n, t) => n + bytes(t), 0)
   return (
     size > IM_LIMITS.messageBytes || bytes(JSON.stringify(fields)) + FRAME_OVERHEAD > IM_LIMITS.frameBytes
@@ -62,23 +33,25 @@ const TOO_LARGE = { code: CODE.badRequest, desc: 'message too large', msgID: '' 
 
 /** The chat client over the development chat service. */
 export function createDevIm(options: DevImOptions): ImService {
-  const sdk = listeners<ImSdkEvent>()
-  const messages = listeners<ImMessageEvent>()
-  const groupEvents = listeners<ImGroupEvent>()
+  const sdk = listenerSet<ImSdkEvent>('im')
+  const messages = listenerSet<ImMessageEvent>('im')
+  const groupEvents = listenerSet<ImGroupEvent>('im')
   let creds: { userId: string; userSig: string } | null = null
   let profile: { nickName?: string; faceUrl?: string } = {}
   // groups to be in again after a reconnection, in the order joined
   const groups = new Set<string>()
 
   const conn = new Connection({
+    protocol: imProtocol,
     url: options.url,
     createSocket: options.createSocket,
     heartbeat: options.heartbeat,
     reconnect: options.reconnect,
-    finalCodes: Object.values(FINAL),
+    // after these, dialling again would only be refused again
+    finalCodes: Object.values(CLOSE),
     restore: () => {
       if (!creds) return []
-      const frames: Record<string, unknown>[] = [{ op: 'login', ...creds }]
+      const frames: Outgoing<ImRequestInput>[] = [{ op: 'login', ...creds }]
       if (profile.nickName !== undefined || profile.faceUrl !== undefined)
         frames.push({ op: 'setSelfInfo', ...profile })
       for (const groupId of groups) frames.push({ op: 'joinGroup', groupId })
@@ -89,7 +62,7 @@ export function createDevIm(options: DevImOptions): ImService {
       if (s === 'OPEN') sdk.emit({ eventType: 'onConnectSuccess' })
     },
     onFrame: (f) => {
-      if (f.t === 'messages' && Array.isArray(f.list)) {
+      if (f.t === 'messages') {
         for (const raw of f.list) {
           for (const e of classifyMessage(raw)) {
             if (isMessageEvent(e)) messages.emit(e)
@@ -102,8 +75,8 @@ export function createDevIm(options: DevImOptions): ImService {
       }
     },
     onClosed: ({ code, reason, gaveUp }) => {
-      if (code === FINAL.kicked) sdk.emit({ eventType: 'onKickedOffline' })
-      else if (code === FINAL.badSig && /expired/.test(reason)) sdk.emit({ eventType: 'onUserSigExpired' })
+      if (code === CLOSE.kicked) sdk.emit({ eventType: 'onKickedOffline' })
+      else if (code === CLOSE.badSig && /expired/.test(reason)) sdk.emit({ eventType: 'onUserSigExpired' })
       else if (code !== 1000)
         sdk.emit({ eventType: 'onConnectFailed', code, desc: gaveUp ? 'gave up reconnecting' : reason })
     },
@@ -146,7 +119,7 @@ export function createDevIm(options: DevImOptions): ImService {
       const gid = String(groupId)
       groups.add(gid)
       const r = await conn.request('joinGroup', { groupId: gid })
-      if (r.code !== 0 && r.code !== 6) groups.delete(gid)
+      if (r.code !== CODE.ok && r.code !== CODE.disconnected) groups.delete(gid)
       return result(r)
     },
     async quitGroup({ groupId }) {
@@ -164,39 +137,22 @@ export function createDevIm(options: DevImOptions): ImService {
       const fields = { groupId: String(groupId), text }
       if (oversized([text], fields)) return TOO_LARGE
       const r = await conn.request('sendText', fields)
-      return { ...result(r), msgID: msgId(r) }
+      return { ...result(r), msgID: r.data?.ID ?? '' }
     },
     async sendGroupCustomMessage({ customMsg, groupId, description, extension }) {
       const fields = { groupId: String(groupId), data: customMsg, description, extension }
       if (oversized([customMsg, description, extension], fields)) return TOO_LARGE
       const r = await conn.request('sendCustom', fields)
-      return { ...result(r), msgID: msgId(r) }
+      return { ...result(r), msgID: r.data?.ID ?? '' }
     },
     async getGroupMemberList({ groupId, nextSeq = 0 }) {
       const r = await conn.request('members', { groupId: String(groupId), offset: nextSeq })
-      const data =
-        r.code === 0 && typeof r.data === 'object' && r.data !== null
-          ? (r.data as Record<string, unknown>)
-          : {}
-      const list: unknown[] = Array.isArray(data.memberList) ? data.memberList : []
-      const memberList = list.map(toUser).filter((u): u is ImUser => u !== null)
-      return { ...result(r), memberList, nextSeq: Number(data.offset) || 0 }
+      const memberList: ImUser[] = (r.data?.memberList ?? []).map((m) => ({
+        userId: m.userID,
+        nickName: m.nick,
+        faceUrl: m.avatar,
+      }))
+      return { ...result(r), memberList, nextSeq: r.data?.offset ?? 0 }
     },
-  }
-}
-
-function msgId(r: Reply): string {
-  const d = r.data as { ID?: unknown } | undefined
-  return typeof d?.ID === 'string' ? d.ID : ''
-}
-
-function toUser(raw: unknown): ImUser | null {
-  if (typeof raw !== 'object' || raw === null) return null
-  const r = raw as Record<string, unknown>
-  if (typeof r.userID !== 'string') return null
-  return {
-    userId: r.userID,
-    nickName: typeof r.nick === 'string' ? r.nick : '',
-    faceUrl: typeof r.avatar === 'string' ? r.avatar : '',
   }
 }

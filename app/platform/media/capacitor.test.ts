@@ -52,7 +52,7 @@ describe('pictures on a phone', () => {
       expect(shell.Camera.getPhoto).toHaveBeenCalledWith(
         expect.objectContaining({ source: pluginSource, resultType: 'uri' }),
       )
-      if ('cancelled' in picked) throw new Error('not picked')
+      if (!picked.ok) throw new Error('not picked')
       expect(picked.url).toBe('blob:picked')
       expect(picked.file).toMatchObject({ name: 'image.jpeg', type: 'image/jpeg', size: 3 })
     },
@@ -62,7 +62,7 @@ describe('pictures on a phone', () => {
     'resolves cancelled when the plugin says "%s"',
     async (message) => {
       shell.Camera.getPhoto.mockRejectedValueOnce(new Error(message))
-      expect(await pickImage({ source: 'album' })).toEqual({ cancelled: true })
+      expect(await pickImage({ source: 'album' })).toEqual({ ok: false, cancelled: true })
     },
   )
 
@@ -107,6 +107,6 @@ describe('saving a picture to the album on a phone', () => {
 
   it('says cancelled when the person closes the share sheet', async () => {
     shell.Share.share.mockRejectedValueOnce(new Error('Share canceled'))
-    expect(await saveImageToAlbum({ data: picture() })).toEqual({ ok: false, reason: 'cancelled' })
+    expect(await saveImageToAlbum({ data: picture() })).toEqual({ ok: false, cancelled: true })
   })
 })

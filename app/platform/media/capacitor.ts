@@ -1,6 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
+import { CANCELLED } from '@/platform/cancel'
 import { PlatformError } from '@/platform/errors'
 import type {
   MediaPlugin,
@@ -63,7 +64,7 @@ export const capacitorMedia: MediaPlugin = {
         promptLabelCancel: '取消',
       })
     } catch (e) {
-      if (isCancel(e)) return { cancelled: true }
+      if (isCancel(e)) return CANCELLED
       throw new PlatformError(isDenied(e) ? 'denied' : 'failed', message(e) || 'no picture')
     }
     if (!photo.webPath) throw new PlatformError('failed', 'the picture has no address')
@@ -75,7 +76,7 @@ export const capacitorMedia: MediaPlugin = {
     }
     const type = blob.type || `image/${photo.format}`
     const file = new File([blob], `image.${photo.format || 'jpg'}`, { type })
-    return { file, url: URL.createObjectURL(file) }
+    return { ok: true, file, url: URL.createObjectURL(file) }
   },
 
   previewImage: (options) => webMedia.previewImage(options),
@@ -101,7 +102,7 @@ export const capacitorMedia: MediaPlugin = {
       await Share.share({ files: [uri], dialogTitle: '保存图片' })
       return { ok: true }
     } catch (e) {
-      return { ok: false, reason: isCancel(e) ? 'cancelled' : 'failed' }
+      return isCancel(e) ? CANCELLED : { ok: false, reason: 'failed' }
     }
   },
 }

@@ -1,3 +1,7 @@
+import type { Cancelled } from '@/platform/cancel'
+
+export type { Cancelled }
+
 /** Where a picture may come from; the avatar offers only the album; 'either' lets the person choose. */
 export type PictureSource = 'album' | 'camera' | 'either'
 
@@ -7,7 +11,7 @@ export interface PickImageOptions {
 }
 
 /** A picked picture: the file to upload and a local address to show it at once. */
-export type PickImageResult = { file: File; url: string } | { cancelled: true }
+export type PickImageResult = { ok: true; file: File; url: string } | Cancelled
 
 export interface PreviewImageOptions {
   /** The pictures, in order; the viewer swipes between them. */
@@ -24,13 +28,13 @@ export interface SaveImageOptions {
 }
 
 /**
- * 'unsupported': this platform has no way to the album; 'cancelled': the person closed the sheet
- * that saves it; 'failed': writing or handing over the picture went wrong.
+ * 'unsupported': this platform has no way to the album; 'failed': writing or handing over the
+ * picture went wrong. A person who closes the sheet that saves it resolves `Cancelled`.
  */
-export type SaveImageResult = { ok: true } | { ok: false; reason: 'unsupported' | 'cancelled' | 'failed' }
+export type SaveImageResult = { ok: true } | { ok: false; reason: 'unsupported' | 'failed' } | Cancelled
 
 export interface MediaPlugin {
-  /** Lets the user pick one picture; a user's cancel resolves `{cancelled: true}`. */
+  /** Lets the user pick one picture; a user's cancel resolves `Cancelled`. */
   pickImage(options?: PickImageOptions): Promise<PickImageResult>
   /** Opens the full-screen picture viewer; resolves once it shows. */
   previewImage(options: PreviewImageOptions): Promise<void>

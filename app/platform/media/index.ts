@@ -1,19 +1,18 @@
-import { Capacitor } from '@capacitor/core'
+import { chooser } from '@/platform/choose'
 import type { MediaPlugin } from './definitions'
 import { webMedia } from './web'
 
 export type * from './definitions'
 
-// The phone's camera and album come from plugins loaded on first use, in the native shell only.
-// The web's calls stay synchronous: a file picker opens only within the tap that asked for it.
-let loading: Promise<MediaPlugin> | undefined
-const phone = () => (loading ??= import('./capacitor').then((m) => m.capacitorMedia))
-const onPhone = () => Capacitor.isNativePlatform()
+const chosen = chooser('media', {
+  // the web's calls run within the caller's turn: a file picker opens only within the tap that asked for it
+  web: () => webMedia,
+  phone: () => import('./capacitor').then((m) => m.capacitorMedia),
+})
 
-export const pickImage: MediaPlugin['pickImage'] = (options) =>
-  onPhone() ? phone().then((m) => m.pickImage(options)) : webMedia.pickImage(options)
+export const pickImage: MediaPlugin['pickImage'] = (options) => chosen.use((m) => m.pickImage(options))
 export const previewImage: MediaPlugin['previewImage'] = (options) =>
-  onPhone() ? phone().then((m) => m.previewImage(options)) : webMedia.previewImage(options)
+  chosen.use((m) => m.previewImage(options))
 export const saveImageToAlbum: MediaPlugin['saveImageToAlbum'] = (options) =>
-  onPhone() ? phone().then((m) => m.saveImageToAlbum(options)) : webMedia.saveImageToAlbum(options)
+  chosen.use((m) => m.saveImageToAlbum(options))
 export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum }

@@ -21,7 +21,7 @@ describe('webMedia.pickImage', () => {
     const file = new File([new Uint8Array([1, 2])], 'me.png', { type: 'image/png' })
     Object.defineProperty(input, 'files', { value: [file] })
     input.dispatchEvent(new Event('change'))
-    expect(await picked).toEqual({ file, url: 'blob:picked' })
+    expect(await picked).toEqual({ ok: true, file, url: 'blob:picked' })
     expect(pickerInput()).toBeNull()
   })
 
@@ -37,7 +37,7 @@ describe('webMedia.pickImage', () => {
   ])('%s resolves cancelled and removes the input', async (_name, act) => {
     const picked = webMedia.pickImage()
     act(pickerInput()!)
-    expect(await picked).toEqual({ cancelled: true })
+    expect(await picked).toEqual({ ok: false, cancelled: true })
     expect(pickerInput()).toBeNull()
   })
 

@@ -1,3 +1,4 @@
+import { CANCELLED } from '@/platform/cancel'
 import type {
   MediaPlugin,
   PickImageOptions,
@@ -32,9 +33,9 @@ export const webMedia: MediaPlugin = {
       }
       input.addEventListener('change', () => {
         const file = input.files?.[0]
-        finish(file ? { file, url: URL.createObjectURL(file) } : { cancelled: true })
+        finish(file ? { ok: true, file, url: URL.createObjectURL(file) } : CANCELLED)
       })
-      input.addEventListener('cancel', () => finish({ cancelled: true }))
+      input.addEventListener('cancel', () => finish(CANCELLED))
       document.body.appendChild(input)
       input.click()
     })

@@ -8,9 +8,8 @@ import {
 } from '@capacitor/push-notifications'
 import { config } from '@/config'
 import { PlatformError } from '@/platform/errors'
-import { listen } from '@/platform/nativeListener'
+import { listenerSet, pluginListener } from '@/platform/listeners'
 import { PHONE_PUSH_APP_ID, type PushClientInfo, type PushMessage, type PushService } from './definitions'
-import { listenerSet } from './listeners'
 
 /**
  * Phone push over the Capacitor push and local notification plugins. The client id is the device
@@ -40,14 +39,14 @@ function registered(): Promise<string> {
       offError()
       clearTimeout(timer)
     }
-    const offToken = listen<Token>(
+    const offToken = pluginListener<Token>(
       (fn) => PushNotifications.addListener('registration', fn),
       (t) => {
         done()
         resolve(t.value)
       },
     )
-    const offError = listen<RegistrationError>(
+    const offError = pluginListener<RegistrationError>(
       (fn) => PushNotifications.addListener('registrationError', fn),
       (e) => {
         done()
@@ -70,36 +69,36 @@ export function createCapacitorPush(): PushService {
   let asking: Promise<PushClientInfo> | undefined
   let localAllowed: Promise<boolean> | undefined
   let nextId = FIRST_ID
-  const clicks = listenerSet()
-  const arrivals = listenerSet()
+  const clicks = listenerSet<PushMessage>('push')
+  const arrivals = listenerSet<PushMessage>('push')
   let wired = false
 
   // The shell keeps a tap that started the app until a listener is there, so wiring late loses nothing.
   function wire(): void {
     if (wired) return
     wired = true
-    listen<PushNotificationSchema>(
+    pluginListener<PushNotificationSchema>(
       (fn) => PushNotifications.addListener('pushNotificationReceived', fn),
       (n) =>
-        arrivals.fire({
+        arrivals.emit({
           title: n.title ?? '',
           content: n.body ?? '',
           payload: payloadOf(n),
           type: 'receive',
         }),
     )
-    listen<ActionPerformed>(
+    pluginListener<ActionPerformed>(
       (fn) => PushNotifications.addListener('pushNotificationActionPerformed', fn),
       ({ notification: n }) =>
-        clicks.fire({ title: n.title ?? '', content: n.body ?? '', payload: payloadOf(n) }),
+        clicks.emit({ title: n.title ?? '', content: n.body ?? '', payload: payloadOf(n) }),
     )
-    listen<LocalAction>(
+    pluginListener<LocalAction>(
       (fn) => LocalNotifications.addListener('localNotificationActionPerformed', fn),
       ({ notification: n }) => {
         const extra: unknown = n.extra
         const payload =
           typeof extra === 'object' && extra !== null ? (extra as { payload?: unknown }).payload : undefined
-        clicks.fire({ title: n.title ?? '', content: n.body ?? '', payload })
+        clicks.emit({ title: n.title ?? '', content: n.body ?? '', payload })
       },
     )
   }

@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
-import { PHONE_PUSH_APP_ID, type PushClientInfo, type PushService } from './definitions'
-import { listenerSet } from './listeners'
+import { chooser, type Chosen } from '@/platform/choose'
+import { listenerSet } from '@/platform/listeners'
+import { PHONE_PUSH_APP_ID, type PushClientInfo, type PushMessage, type PushService } from './definitions'
 import { webPush } from './web'
 
 export type * from './definitions'
@@ -8,34 +8,26 @@ export { PHONE_PUSH_APP_ID } from './definitions'
 export { localNotifications, tapLocalNotification } from './web'
 
 /**
- * A push service loaded on first use. Listeners added before it has loaded are kept here and hear
- * everything it reports once it has.
+ * A push service that may still be loading. Listeners added before it has loaded are kept here and
+ * hear everything it reports once it has; until then the client id is empty.
  */
-export function lazyPush(load: () => Promise<PushService>, appId: string): PushService {
-  let loaded: PushService | undefined
-  let loading: Promise<PushService> | undefined
-  const service = () =>
-    (loading ??= load().then((s) => {
-      loaded = s
-      return s
-    }))
-  const clicks = listenerSet()
-  const arrivals = listenerSet()
+export function pushFacade(chosen: Chosen<PushService>, appId: string): PushService {
+  const clicks = listenerSet<PushMessage>('push')
+  const arrivals = listenerSet<PushMessage>('push')
   let wired = false
   function wire(): void {
     if (wired) return
     wired = true
-    service().then(
-      (s) => {
-        s.onClick((m) => clicks.fire(m))
-        s.onReceive((m) => arrivals.fire(m))
-      },
-      (e: unknown) => console.error('[push] the phone push did not load', e),
-    )
+    chosen
+      .use((s) => {
+        s.onClick((m) => clicks.emit(m))
+        s.onReceive((m) => arrivals.emit(m))
+      })
+      .catch((e: unknown) => console.error('[push] the phone push did not load', e))
   }
   return {
-    getClientInfo: (): PushClientInfo => loaded?.getClientInfo() ?? { clientId: '', appId },
-    getClientInfoAsync: async () => (await service()).getClientInfoAsync(),
+    getClientInfo: (): PushClientInfo => chosen.now()?.getClientInfo() ?? { clientId: '', appId },
+    getClientInfoAsync: () => chosen.use((s) => s.getClientInfoAsync()),
     onClick(cb) {
       wire()
       return clicks.add(cb)
@@ -44,11 +36,16 @@ export function lazyPush(load: () => Promise<PushService>, appId: string): PushS
       wire()
       return arrivals.add(cb)
     },
-    createLocalNotification: async (n) => (await service()).createLocalNotification(n),
+    createLocalNotification: (n) => chosen.use((s) => s.createLocalNotification(n)),
   }
 }
 
 /** The phone's push service, or on the web the development backend's stand-in. */
-export const push: PushService = Capacitor.isNativePlatform()
-  ? lazyPush(() => import('./capacitor').then((m) => m.createCapacitorPush()), PHONE_PUSH_APP_ID)
-  : webPush
+export const push: PushService = pushFacade(
+  chooser('push', {
+    // start-up reads the client id at launch, so the web's is at hand at once
+    web: () => webPush,
+    phone: () => import('./capacitor').then((m) => m.createCapacitorPush()),
+  }),
+  PHONE_PUSH_APP_ID,
+)

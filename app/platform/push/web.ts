@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import { devHooks } from '@/platform/dev-hooks'
 import type { LocalNotification, PushClientInfo, PushMessage, PushService } from './definitions'
-import { listenerSet } from './listeners'
+import { listenerSet } from '@/platform/listeners'
 
 /**
  * The web has no push service of its own. The development backend stands in for it: this client
@@ -13,8 +13,8 @@ import { listenerSet } from './listeners'
 const CLIENT_ID_KEY = 'velmo.push.clientId'
 export const WEB_PUSH_APP_ID = 'velmo-web'
 
-const clicks = listenerSet()
-const arrivals = listenerSet()
+const clicks = listenerSet<PushMessage>('push')
+const arrivals = listenerSet<PushMessage>('push')
 const shown: LocalNotification[] = []
 let stream: EventSource | undefined
 
@@ -77,8 +77,8 @@ function connect(): void {
       payload: event.payload,
       type: event.type,
     }
-    if (event.kind === 'click') clicks.fire(message)
-    else arrivals.fire(message)
+    if (event.kind === 'click') clicks.emit(message)
+    else arrivals.emit(message)
   })
 }
 
@@ -99,7 +99,7 @@ export const webPush: PushService = {
     shown.push(n)
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
     const note = new Notification(n.title, { body: n.content, tag: n.cover ? 'velmo' : undefined })
-    note.onclick = () => clicks.fire({ title: n.title, content: n.content, payload: n.payload })
+    note.onclick = () => clicks.emit({ title: n.title, content: n.content, payload: n.payload })
   },
 }
 
@@ -112,7 +112,7 @@ export function localNotifications(): readonly LocalNotification[] {
 export function tapLocalNotification(index: number): boolean {
   const n = shown[index]
   if (!n) return false
-  clicks.fire({ title: n.title, content: n.content, payload: n.payload })
+  clicks.emit({ title: n.title, content: n.content, payload: n.payload })
   return true
 }
 

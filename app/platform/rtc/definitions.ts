@@ -1,3 +1,7 @@
+import type { Unsubscribe } from '@/platform/listeners'
+
+export type { Unsubscribe }
+
 /**
  * The real-time room: picture and sound between the members of a room. Operations resolve one
  * result and never reject (`code` 0 is success); room events come through subscriptions.
@@ -7,8 +11,6 @@ export interface RtcResult {
   code: number
   desc: string
 }
-
-export type Unsubscribe = () => void
 
 /** A rectangle of the room's view, in CSS pixels from its top left corner; clipped to the view. */
 export interface RtcRect {

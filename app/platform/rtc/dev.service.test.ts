@@ -7,7 +7,7 @@ import { signUserSig } from '../../../server/lib/usersig'
 import { connectClient, type TestClient } from '../../../server/sockets/wsclient'
 import { EXITED, createDevRtc } from './dev'
 import { RTC_ROLE, RTC_SCENE, type RtcEvent, type RtcService } from './definitions'
-import type { SocketLike } from '../im/connection'
+import type { SocketLike } from '@/platform/socket'
 import { FakePeer, FakeStream, FakeTrack, fakePeer, fakeStream } from './testing'
 
 // The room client against the real signalling service, for what happens when a member leaves

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createDevRtc } from './dev'
 import type { RtcEvent } from './definitions'
-import type { SocketLike } from '../im/connection'
+import type { SocketLike } from '@/platform/socket'
 import { FakePeer, FakeStream, FakeTrack } from './testing'
 
 /** A signalling socket that answers every request at once and lets the test push frames. */

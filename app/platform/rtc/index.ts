@@ -1,4 +1,5 @@
-import { serviceSocketUrl } from '../im'
+import { chooser } from '@/platform/choose'
+import { serviceSocketUrl } from '@/platform/socket'
 import { createDevRtc } from './dev'
 import type { RtcService } from './definitions'
 
@@ -7,4 +8,6 @@ export { RTC_ROLE, RTC_SCENE } from './definitions'
 
 // As with the chat: the development signalling service of the configured backend, with the
 // media going straight between the browsers.
-export const rtc: RtcService = createDevRtc({ url: () => serviceSocketUrl('/ws/rtc') })
+export const rtc: RtcService = chooser('rtc', {
+  development: () => createDevRtc({ url: () => serviceSocketUrl('/ws/rtc') }),
+}).sync()

@@ -1,4 +1,4 @@
-import type { StorageBacking } from '.'
+import type { StorageBacking } from './definitions'
 
 /** The part of the phone's key-value store (Capacitor Preferences) the backing uses. */
 export interface PreferencesStore {

@@ -1,5 +1,5 @@
 import type { BackKeyResult } from '@/platform/navigator/runtime'
-import { listen } from '@/platform/nativeListener'
+import { pluginListener } from '@/platform/listeners'
 
 /** What the back key drives: the navigator. */
 export interface BackKeyTarget {
@@ -15,7 +15,7 @@ export interface BackKeyTarget {
 export async function bindBackButton(nav: BackKeyTarget): Promise<() => void> {
   const { App } = await import('@capacitor/app')
   nav.configure({ exitApp: () => void App.exitApp().catch(() => {}) })
-  return listen<unknown>(
+  return pluginListener<unknown>(
     (fn) => App.addListener('backButton', fn),
     () => void nav.backKey(),
   )

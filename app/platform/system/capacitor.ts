@@ -8,7 +8,7 @@ import { Keyboard, type KeyboardInfo } from '@capacitor/keyboard'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { config } from '@/config'
 import { PlatformError, type PlatformErrorCode } from '@/platform/errors'
-import { listen } from '@/platform/nativeListener'
+import { pluginListener } from '@/platform/listeners'
 import type { Platform, SystemService } from './definitions'
 import { createWebSystem, webAddress, withTimeout, type Coordinates } from './web'
 
@@ -92,7 +92,7 @@ export async function createCapacitorSystem(): Promise<SystemService> {
     (l) => l?.url,
     () => undefined,
   )
-  listen<URLOpenListenerEvent>(
+  pluginListener<URLOpenListenerEvent>(
     (fn) => App.addListener('appUrlOpen', fn),
     (e) => (lastLink = e.url),
   )
@@ -101,7 +101,7 @@ export async function createCapacitorSystem(): Promise<SystemService> {
   let ownClip = ''
 
   function onActive(wanted: boolean, cb: () => void): () => void {
-    return listen<AppState>(
+    return pluginListener<AppState>(
       (fn) => App.addListener('appStateChange', fn),
       (s) => {
         if (s.isActive === wanted) cb()
@@ -147,11 +147,11 @@ export async function createCapacitorSystem(): Promise<SystemService> {
         last = h
         cb(h)
       }
-      const offShow = listen<KeyboardInfo>(
+      const offShow = pluginListener<KeyboardInfo>(
         (fn) => Keyboard.addListener('keyboardWillShow', fn),
         (i) => report(Math.round(i.keyboardHeight)),
       )
-      const offHide = listen<void>(
+      const offHide = pluginListener<void>(
         (fn) => Keyboard.addListener('keyboardWillHide', fn),
         () => report(0),
       )

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { chooser } from '@/platform/choose'
 import type { ReverseGeocoder, SystemService } from './definitions'
 import { createDevGeocoder } from './devGeocoder'
 import { createWebSystem } from './web'
@@ -6,24 +6,28 @@ import { createWebSystem } from './web'
 export type * from './definitions'
 export { phoneNumber, webAddress } from './web'
 
-// The web implementation serves until `systemReady()` has brought the phone's, which is loaded only
-// in the native shell so the web bundle does not carry the plugins.
-let impl: SystemService = createWebSystem()
+// The web's facilities serve at once, on a phone too until `systemReady()` has brought the phone's:
+// the first page reads the system info before anything could load.
+const web = createWebSystem()
+const chosen = chooser('system', {
+  web: () => web,
+  phone: () => import('./capacitor').then((m) => m.createCapacitorSystem()),
+})
+let impl: SystemService = web
 let geocoder: ReverseGeocoder | undefined
-let loading: Promise<void> | undefined
+let ready: Promise<void> | undefined
 
 /** Loads the phone's facilities in the native shell (at once on the web); never rejects. */
 export function systemReady(): Promise<void> {
-  loading ??= Capacitor.isNativePlatform()
-    ? import('./capacitor')
-        .then((m) => m.createCapacitorSystem())
-        .then((native) => {
-          native.setReverseGeocoder(geocoder)
-          impl = native
-        })
-        .catch((e: unknown) => console.error('[system] the phone facilities did not load', e))
-    : Promise.resolve()
-  return loading
+  ready ??= chosen.get().then(
+    (s) => {
+      s.setReverseGeocoder(geocoder)
+      impl = s
+    },
+    // the chooser has said why; the web's facilities go on serving
+    () => {},
+  )
+  return ready
 }
 
 export const system: SystemService = {

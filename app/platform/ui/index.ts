@@ -1,83 +1,37 @@
 // Toast, loading indicator, modal and action sheet. Vant draws them (./overlays), which load apart from
 // the entry: on the first call, or once the first page has been drawn (main.ts), whichever is first.
 // Calls made before then run in order as soon as it has loaded.
+import { chooser } from '@/platform/choose'
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  Overlays,
+  ToastOptions,
+} from './definitions'
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export type * from './definitions'
 
-export interface ToastOptions {
-  title: string
-  /** 'none' shows the text alone. Default 'success'. */
-  icon?: ToastIcon
-  /** Milliseconds on screen; default 1500. */
-  duration?: number
-  /** Taps on the page are held back while it shows. */
-  mask?: boolean
-}
-
-export interface LoadingOptions {
-  /** Default '加载中'. */
-  title?: string
-  mask?: boolean
-}
-
-export interface ModalOptions {
-  title?: string
-  content: string
-  /** Default true. */
-  showCancel?: boolean
-  /** Default '取消'. */
-  cancelText?: string
-  /** Default '确定'. */
-  confirmText?: string
-  /**
-   * Runs on confirm while the dialog stays open with a busy confirm button; the dialog closes when
-   * it settles, whether it succeeded or not.
-   */
-  beforeConfirm?: () => unknown
-  /** Closes the dialog as a cancel when aborted: a page that goes takes its open questions with it. */
-  signal?: AbortSignal
-}
-
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
-}
-
-export interface ActionSheetOptions {
-  itemList: string[]
-  /** Default '取消'. */
-  cancelText?: string
-}
-
-export type ActionSheetResult = { tapIndex: number } | { cancelled: true }
-
-type Overlays = typeof import('./overlays')
+const chosen = chooser('ui', { web: () => import('./overlays') })
 
 let overlays: Overlays | undefined
-let loading: Promise<Overlays> | undefined
 const waiting: ((o: Overlays) => void)[] = []
 
 function load(): Promise<Overlays> {
-  loading ??= import('./overlays').then(
-    (o) => {
-      overlays = o
-      for (const run of waiting.splice(0)) {
-        try {
-          run(o)
-        } catch (e) {
-          console.error('[ui] an overlay failed', e)
-        }
+  return chosen.get().then((o) => {
+    if (overlays) return o
+    overlays = o
+    for (const run of waiting.splice(0)) {
+      try {
+        run(o)
+      } catch (e) {
+        console.error('[ui] an overlay failed', e)
       }
-      return o
-    },
-    (e: unknown) => {
-      // the calls keep waiting; the next one tries again
-      loading = undefined
-      console.error('[ui] the overlays did not load', e)
-      throw e
-    },
-  )
-  return loading
+    }
+    return o
+  })
 }
 
 /** Loads what draws the overlays; after it resolves, every call shows at once. */

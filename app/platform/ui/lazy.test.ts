@@ -23,9 +23,9 @@ async function freshUi() {
         calls.push(`modal ${o.content}`)
         resolve({ confirm: true, cancel: false })
       },
-      openActionSheet: (o: { itemList: string[] }, resolve: (r: { tapIndex: number }) => void) => {
+      openActionSheet: (o: { itemList: string[] }, resolve: (r: { ok: true; tapIndex: number }) => void) => {
         calls.push(`sheet ${o.itemList.join('|')}`)
-        resolve({ tapIndex: 0 })
+        resolve({ ok: true, tapIndex: 0 })
       },
     }
   })
@@ -56,7 +56,7 @@ describe('before the overlays have loaded', () => {
     expect(calls).toEqual(['show 上传中 loading', 'show 已保存 none', 'modal 确定吗'])
     // loaded: a call shows at once
     ui.hideToast()
-    await expect(ui.actionSheet({ itemList: ['拍照', '相册'] })).resolves.toEqual({ tapIndex: 0 })
+    await expect(ui.actionSheet({ itemList: ['拍照', '相册'] })).resolves.toEqual({ ok: true, tapIndex: 0 })
     expect(calls.slice(3)).toEqual(['close', 'sheet 拍照|相册'])
     expect(loads).toBe(1)
   })

@@ -6,7 +6,14 @@ import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import { holdBackKey } from '../navigator/backLayers'
-import type { ActionSheetOptions, ActionSheetResult, ModalOptions, ModalResult, ToastIcon } from './index'
+import { CANCELLED } from '@/platform/cancel'
+import type {
+  ActionSheetOptions,
+  ActionSheetResult,
+  ModalOptions,
+  ModalResult,
+  ToastIcon,
+} from './definitions'
 
 const VANT_TYPE = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
@@ -142,11 +149,11 @@ export function openActionSheet(
       actions: itemList.map((name) => ({ name })),
       cancelText,
       closeOnClickAction: true,
-      onSelect: (_action: unknown, index: number) => settle({ tapIndex: index }),
+      onSelect: (_action: unknown, index: number) => settle({ ok: true, tapIndex: index }),
       'onUpdate:show': (value: boolean) => {
         if (value) return
         // a tapped item reports its choice on the next tick; wait for it before calling this a cancel
-        setTimeout(() => settle({ cancelled: true }))
+        setTimeout(() => settle(CANCELLED))
         hide()
       },
       onClosed: remove,
@@ -154,7 +161,7 @@ export function openActionSheet(
   )
   // the back key closes the sheet as a cancel
   release = holdBackKey(() => {
-    settle({ cancelled: true })
+    settle(CANCELLED)
     controls.hide()
   })
 }

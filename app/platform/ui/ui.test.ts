@@ -122,7 +122,7 @@ describe('actionSheet', () => {
     const result = actionSheet({ itemList: ['拍照', '从相册选择'] })
     await flush()
     button('从相册选择').click()
-    await expect(result).resolves.toEqual({ tapIndex: 1 })
+    await expect(result).resolves.toEqual({ ok: true, tapIndex: 1 })
   })
 
   it.each([
@@ -136,7 +136,7 @@ describe('actionSheet', () => {
     const result = actionSheet({ itemList: ['重新获取验证码'] })
     await flush()
     close()
-    await expect(result).resolves.toEqual({ cancelled: true })
+    await expect(result).resolves.toEqual({ ok: false, cancelled: true })
     expect(backKeyToLayer()).toBe(false)
   })
 })

@@ -3,7 +3,7 @@ import { FileTransfer, type ProgressStatus } from '@capacitor/file-transfer'
 import { LocalNotifications } from '@capacitor/local-notifications'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { packageUrlAllowed } from '@/lib/updateCheck'
-import { listen } from '@/platform/nativeListener'
+import { pluginListener } from '@/platform/listeners'
 import type {
   DownloadFailure,
   DownloadOptions,
@@ -82,7 +82,7 @@ async function download(url: string, options: DownloadOptions = {}): Promise<Dow
     connected = true
     report({ state: 'connected', status: 200 })
   }
-  const offProgress = listen<ProgressStatus>(
+  const offProgress = pluginListener<ProgressStatus>(
     (fn) => FileTransfer.addListener('progress', fn),
     (p) => {
       if (p.type !== 'download') return

@@ -1,18 +1,15 @@
-import { Capacitor } from '@capacitor/core'
-import { config } from '@/config'
+import { chooser } from '@/platform/choose'
 import type { UpdaterService } from './definitions'
 
 export type * from './definitions'
 
-let loaded: Promise<UpdaterService> | undefined
+const chosen = chooser('updater', {
+  phone: () => import('./capacitor').then((m) => m.capacitorUpdater),
+  development: () => import('./dev').then((m) => m.devUpdater),
+  web: () => import('./web').then((m) => m.webUpdater),
+})
 
-/** Chosen at first use: Android's, the development stand-in that acts as Android, or the web's. */
+/** Android's installer, the development stand-in that acts as Android, or the web's, loaded on first use. */
 export function updater(): Promise<UpdaterService> {
-  loaded ??=
-    Capacitor.getPlatform() === 'android'
-      ? import('./capacitor').then((m) => m.capacitorUpdater)
-      : config.devAndroid
-        ? import('./dev').then((m) => m.devUpdater)
-        : import('./web').then((m) => m.webUpdater)
-  return loaded
+  return chosen.get()
 }

@@ -68,6 +68,20 @@ describe('WeChat on a phone', () => {
     })
   })
 
+  it('resolves a share the person backs out of as cancelled, and a refused one as a failure', async () => {
+    const wechat = createCapacitorWechat()
+    shell.plugin.shareText.mockRejectedValueOnce(Object.assign(new Error('back'), { code: 'CANCELLED' }))
+    expect(await wechat.share({ scene: 'session', type: 'text', summary: 'x' })).toEqual({
+      ok: false,
+      cancelled: true,
+    })
+    shell.plugin.shareText.mockRejectedValueOnce(Object.assign(new Error('no'), { code: 'ERR_SENT' }))
+    expect(await wechat.share({ scene: 'session', type: 'text', summary: 'x' })).toEqual({
+      ok: false,
+      msg: '分享失败',
+    })
+  })
+
   it('treats an installed check that never answers as no WeChat', async () => {
     vi.useFakeTimers()
     shell.plugin.isInstalled.mockReturnValueOnce(new Promise(() => {}))
@@ -105,7 +119,7 @@ describe('WeChat on a phone', () => {
     {
       why: 'the person backs out',
       authorize: () => Promise.reject(Object.assign(new Error('cancel'), { code: 'CANCELLED' })),
-      want: { ok: false, msg: '已取消', cancelled: true },
+      want: { ok: false, cancelled: true },
     },
     {
       why: 'the answer belongs to another request',

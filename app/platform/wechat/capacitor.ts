@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import * as v from 'valibot'
 import { wechatProfileWithCode } from './profile'
+import { CANCELLED, type Cancelled } from '@/platform/cancel'
 import { webAddress } from '@/platform/system/web'
 import {
   WEIXIN,
@@ -106,14 +107,14 @@ async function installed(): Promise<boolean> {
   }
 }
 
-async function shareCall(run: () => Promise<void>): Promise<WechatResult> {
+async function shareCall(run: () => Promise<void>): Promise<WechatResult | Cancelled> {
   if (!available()) return { ok: false, msg: NOT_INSTALLED }
   try {
     await run()
     return { ok: true }
   } catch (e) {
     if (missing(e)) return { ok: false, msg: NOT_INSTALLED }
-    return { ok: false, msg: codeOf(e) === 'CANCELLED' ? '已取消' : '分享失败' }
+    return codeOf(e) === 'CANCELLED' ? CANCELLED : { ok: false, msg: '分享失败' }
   }
 }
 
@@ -139,7 +140,7 @@ export function createCapacitorWechat(): WechatService {
         return { ok: true }
       } catch (e) {
         if (missing(e)) return { ok: false, msg: NOT_INSTALLED }
-        if (codeOf(e) === 'CANCELLED') return { ok: false, msg: '已取消', cancelled: true }
+        if (codeOf(e) === 'CANCELLED') return CANCELLED
         return { ok: false, msg: '微信登录失败' }
       }
     },

@@ -1,7 +1,11 @@
 /**
  * WeChat, as far as the app uses it. Each operation takes one options object and resolves one result;
- * a failure (no WeChat, the user backed out, the SDK refused) resolves `{ok: false, msg}`, never throws.
+ * a failure (no WeChat, the SDK refused) resolves `{ok: false, msg}`, a person who backs out
+ * `Cancelled`; nothing throws.
  */
+import type { Cancelled } from '@/platform/cancel'
+
+export type { Cancelled }
 
 export type ShareScene = 'session' | 'timeline'
 
@@ -23,7 +27,7 @@ export type WechatResult = { ok: true } | { ok: false; msg: string }
 
 export interface WechatService extends WechatSignIn {
   /** Shares to a chat ("session") or to Moments ("timeline"). */
-  share(options: ShareOptions): Promise<WechatResult>
+  share(options: ShareOptions): Promise<WechatResult | Cancelled>
 }
 
 /** The sign-in provider name of WeChat in `getProviders()`. */
@@ -46,14 +50,13 @@ export interface WechatUser {
   authCode: string
 }
 
-export type WechatUserResult =
-  { ok: true; user: WechatUser } | { ok: false; msg: string; cancelled?: boolean }
+export type WechatUserResult = { ok: true; user: WechatUser } | { ok: false; msg: string }
 
 export interface WechatSignIn {
   /** The sign-in providers this platform offers; WeChat is among them as `WEIXIN`. */
   getProviders(): Promise<string[]>
-  /** Signs in with WeChat. A person who backs out resolves `{ok: false, cancelled: true}`. */
-  login(): Promise<WechatResult & { cancelled?: boolean }>
+  /** Signs in with WeChat. */
+  login(): Promise<WechatResult | Cancelled>
   /** The profile of the user signed in by the last successful `login`. */
   getUserInfo(): Promise<WechatUserResult>
 }

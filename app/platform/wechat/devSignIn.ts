@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { wechatProfile, wechatProfileWithCode } from './profile'
 import { config } from '@/config'
+import { CANCELLED } from '@/platform/cancel'
 import { actionSheet } from '@/platform/ui'
 import { WEIXIN, type WechatSignIn, type WechatUser } from './definitions'
 
@@ -31,7 +32,7 @@ export const devSignIn: WechatSignIn = {
     if (!list.success || list.output.data.length === 0) return { ok: false, msg: '微信登录失败' }
     const profiles = list.output.data
     const choice = await actionSheet({ itemList: profiles.map((p) => p.nickName || p.openId) })
-    if (!('tapIndex' in choice)) return { ok: false, msg: '已取消', cancelled: true }
+    if (!choice.ok) return CANCELLED
     const body = new URLSearchParams({ openId: profiles[choice.tapIndex].openId })
     const answer = v.safeParse(
       authorizeAnswer,

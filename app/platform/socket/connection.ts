@@ -1,8 +1,12 @@
 /*
  * One request/answer socket to a development service, with what a phone's flaky network needs:
  * a status, sends buffered while connecting, a heartbeat that notices a dead link, reconnection
- * with a bound, and the events of a superseded socket dropped.
+ * with a bound, and the events of a superseded socket dropped. What travels is typed by the
+ * service's protocol (contract/sockets.ts): requests by op, the data of each op's reply, and the
+ * service's notices; a frame that does not fit it never reaches the client.
  */
+import * as v from 'valibot'
+import { CODE, replyFrame, type Outgoing } from '@contract/sockets'
 
 export type SocketStatus = 'CLOSED' | 'CONNECTING' | 'OPEN'
 
@@ -19,13 +23,34 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike
 
-export interface Reply {
-  code: number
-  desc: string
-  data?: unknown
+/** A service's side of the socket, as `imProtocol` and `rtcProtocol` give it. */
+export interface Protocol {
+  /** Every request the service takes; each carries an `id` and an `op`. */
+  request: v.GenericSchema<{ id: number; op: string }, unknown>
+  /** Data of a successful reply, for the ops whose replies carry some. */
+  replies: Readonly<Record<string, v.GenericSchema>>
+  /** The service's frames other than replies. */
+  notice: v.GenericSchema
 }
 
-export interface ConnectionOptions {
+type Sent<P extends Protocol> = Outgoing<v.InferInput<P['request']>>
+export type OpOf<P extends Protocol> = Sent<P>['op']
+/** The fields of one op's request, beside its `op`. */
+export type FieldsOf<P extends Protocol, O extends OpOf<P>> = Omit<Extract<Sent<P>, { op: O }>, 'op'>
+export type DataOf<P extends Protocol, O> = O extends keyof P['replies']
+  ? v.InferOutput<P['replies'][O]>
+  : undefined
+export type NoticeOf<P extends Protocol> = v.InferOutput<P['notice']>
+
+/** The service's answer; `data` as the op's reply schema reads it, on success only. */
+export interface Reply<D = unknown> {
+  code: number
+  desc: string
+  data?: D
+}
+
+export interface ConnectionOptions<P extends Protocol> {
+  protocol: P
   url: () => string
   createSocket?: SocketFactory
   /** A ping every `intervalMs`; no answer within `timeoutMs` counts as a dropped link. Default 10 s / 5 s. */
@@ -35,11 +60,11 @@ export interface ConnectionOptions {
   /** Attempts after a drop before giving up, and the wait before attempt n (from 1). Default 8, 0.5 s doubling to 8 s. */
   reconnect?: { retries: number; delayMs: (attempt: number) => number }
   /** Requests that rebuild the service's state on a new socket after a drop; sent before anything buffered. */
-  restore?: () => Record<string, unknown>[]
+  restore?: () => Sent<P>[]
   /** Called before `restore` when a socket replaces a dropped one. */
   onReconnect?: () => void
-  /** Every frame that is not an answer to a request. */
-  onFrame: (frame: Record<string, unknown>) => void
+  /** Every notice of the service (a frame that is not a reply). */
+  onFrame: (frame: NoticeOf<P>) => void
   onStatus?: (status: SocketStatus) => void
   /** Close codes after which the service is not asked again (refused login, cut off, logged in elsewhere). */
   finalCodes?: readonly number[]
@@ -48,10 +73,14 @@ export interface ConnectionOptions {
 }
 
 /** Answer of a request that never reached, or never came back from, the service. */
-export const DISCONNECTED: Reply = { code: 6, desc: 'disconnected' }
+export const DISCONNECTED: Reply<never> = { code: CODE.disconnected, desc: 'disconnected' }
+/** Answer of a successful reply whose data is not what its op promises. */
+export const BAD_REPLY: Reply<never> = { code: CODE.badReply, desc: 'malformed reply' }
 
 interface Pending {
   frame: string
+  /** Reads the data of a successful reply; absent for ops whose replies carry none. */
+  data: v.GenericSchema | undefined
   resolve: (r: Reply) => void
   /** Generation of the socket it went out on; null while buffered. */
   sentOn: number | null
@@ -59,7 +88,7 @@ interface Pending {
 
 const defaultFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike
 
-export class Connection {
+export class Connection<P extends Protocol> {
   status: SocketStatus = 'CLOSED'
   private socket: SocketLike | null = null
   private gen = 0
@@ -74,7 +103,7 @@ export class Connection {
   private readonly heartbeat: { intervalMs: number; timeoutMs: number } | false
   private readonly reconnect: { retries: number; delayMs: (attempt: number) => number }
 
-  constructor(private readonly opts: ConnectionOptions) {
+  constructor(private readonly opts: ConnectionOptions<P>) {
     this.heartbeat = opts.heartbeat === undefined ? { intervalMs: 10_000, timeoutMs: 5_000 } : opts.heartbeat
     this.reconnect = opts.reconnect ?? { retries: 8, delayMs: (n) => Math.min(8000, 500 * 2 ** (n - 1)) }
   }
@@ -86,12 +115,20 @@ export class Connection {
     this.dial()
   }
 
-  /** Sends one request, buffered until the socket is open; resolves with the service's answer. */
-  request(op: string, fields: Record<string, unknown> = {}): Promise<Reply> {
+  /** Sends one request, buffered until the socket is open; resolves with the service's answer, never rejects. */
+  request<O extends OpOf<P>>(
+    op: O,
+    ...fields: {} extends FieldsOf<P, O> ? [fields?: FieldsOf<P, O>] : [fields: FieldsOf<P, O>]
+  ): Promise<Reply<DataOf<P, O>>> {
+    return this.send(op, fields[0] ?? {}) as Promise<Reply<DataOf<P, O>>>
+  }
+
+  private send(op: string, fields: object): Promise<Reply> {
     const id = this.nextId++
     const frame = JSON.stringify({ ...fields, id, op })
+    const replies: Readonly<Record<string, v.GenericSchema | undefined>> = this.opts.protocol.replies
     return new Promise<Reply>((resolve) => {
-      const p: Pending = { frame, resolve, sentOn: null }
+      const p: Pending = { frame, data: replies[op], resolve, sentOn: null }
       this.pending.set(id, p)
       if (this.status === 'OPEN' && this.socket) this.transmit(id, p)
       else this.open()
@@ -154,22 +191,33 @@ export class Connection {
       } catch {
         return
       }
-      if (typeof frame !== 'object' || frame === null) return
-      const f = frame as Record<string, unknown>
-      if (f.t === 'reply' && typeof f.id === 'number') {
-        const p = this.pending.get(f.id)
-        if (p) {
-          this.pending.delete(f.id)
-          p.resolve({ code: Number(f.code), desc: String(f.desc ?? ''), data: f.data })
-        }
-        return
-      }
-      this.opts.onFrame(f)
+      const reply = v.safeParse(replyFrame, frame)
+      if (reply.success) return this.answer(reply.output)
+      if (isReplyTo(frame)) return this.fail(frame.id, BAD_REPLY)
+      const notice = v.safeParse(this.opts.protocol.notice, frame)
+      // a notice this client cannot read (a newer service, a broken frame) is dropped
+      if (notice.success) this.opts.onFrame(notice.output)
     }
     s.onclose = (ev) => this.dropped(gen, ev.code, ev.reason)
     s.onerror = () => {
       // a close event follows
     }
+  }
+
+  private answer(r: v.InferOutput<typeof replyFrame>): void {
+    const p = this.pending.get(r.id)
+    if (!p) return
+    this.pending.delete(r.id)
+    if (r.code !== CODE.ok || !p.data) return p.resolve({ code: r.code, desc: r.desc })
+    const data = v.safeParse(p.data, r.data)
+    p.resolve(data.success ? { code: r.code, desc: r.desc, data: data.output } : BAD_REPLY)
+  }
+
+  private fail(id: number, r: Reply<never>): void {
+    const p = this.pending.get(id)
+    if (!p) return
+    this.pending.delete(id)
+    p.resolve(r)
   }
 
   private transmit(id: number, p: Pending): void {
@@ -223,7 +271,7 @@ export class Connection {
         this.dropped(gen, 4000, 'heartbeat timed out')
         s?.close(4000, 'heartbeat timed out')
       }, hb.timeoutMs)
-      void this.request('ping').then((r) => {
+      void this.send('ping', {}).then((r) => {
         if (r.code === 0 && gen === this.gen && this.beatDeadline) {
           clearTimeout(this.beatDeadline)
           this.beatDeadline = null
@@ -251,6 +299,16 @@ export class Connection {
     this.status = s
     this.opts.onStatus?.(s)
   }
+}
+
+/** A reply that does not have a reply's shape, but names the request it answers. */
+function isReplyTo(frame: unknown): frame is { id: number } {
+  return (
+    typeof frame === 'object' &&
+    frame !== null &&
+    (frame as { t?: unknown }).t === 'reply' &&
+    typeof (frame as { id?: unknown }).id === 'number'
+  )
 }
 
 function detach(s: SocketLike): void {

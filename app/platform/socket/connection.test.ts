@@ -1,5 +1,20 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Connection, DISCONNECTED, type ConnectionOptions, type SocketLike } from './connection'
+import { BAD_REPLY, Connection, DISCONNECTED, type ConnectionOptions, type SocketLike } from './connection'
+
+/** A service with a few ops, one of whose replies carries data, and one kind of notice. */
+const protocol = {
+  request: v.variant('op', [
+    v.object({ id: v.number(), op: v.literal('ping') }),
+    v.object({ id: v.number(), op: v.literal('login'), userId: v.optional(v.string()) }),
+    v.object({ id: v.number(), op: v.literal('joinGroup'), groupId: v.string() }),
+    v.object({ id: v.number(), op: v.literal('sendText'), text: v.optional(v.string()) }),
+    v.object({ id: v.number(), op: v.literal('members'), groupId: v.string() }),
+  ]),
+  replies: { members: v.object({ memberList: v.array(v.string()) }) },
+  notice: v.object({ t: v.literal('messages'), list: v.array(v.unknown()) }),
+}
+type TestProtocol = typeof protocol
 
 /** A socket the test drives by hand. */
 class FakeSocket implements SocketLike {
@@ -33,10 +48,11 @@ class FakeSocket implements SocketLike {
 }
 
 let sockets: FakeSocket[]
-let frames: Record<string, unknown>[]
+let frames: unknown[]
 
-function connection(extra: Partial<ConnectionOptions> = {}) {
+function connection(extra: Partial<ConnectionOptions<TestProtocol>> = {}) {
   return new Connection({
+    protocol,
     url: () => 'ws://test',
     createSocket: () => {
       const s = new FakeSocket()
@@ -77,9 +93,43 @@ describe('Connection', () => {
     await expect(late).resolves.toMatchObject({ code: 0 })
   })
 
+  it('gives the data of a reply as its op reads it, and a reply it cannot read as malformed', async () => {
+    const c = connection()
+    c.open()
+    sockets[0].open()
+    const cases: [unknown, unknown][] = [
+      [{ memberList: ['u1'] }, { code: 0, desc: 'ok', data: { memberList: ['u1'] } }],
+      [{ memberList: [7] }, BAD_REPLY],
+      [undefined, BAD_REPLY],
+    ]
+    for (const [data, want] of cases) {
+      const sent = c.request('members', { groupId: '88' })
+      sockets[0].push({ t: 'reply', id: sockets[0].sent.at(-1)!.id, code: 0, desc: 'ok', data })
+      await expect(sent).resolves.toEqual(want)
+    }
+    // a failure carries no data to read; a frame naming the request but not shaped as a reply fails it
+    const refused = c.request('members', { groupId: '88' })
+    sockets[0].push({ t: 'reply', id: sockets[0].sent.at(-1)!.id, code: 3, desc: 'not a member', data: 1 })
+    await expect(refused).resolves.toEqual({ code: 3, desc: 'not a member' })
+    const garbled = c.request('login')
+    sockets[0].push({ t: 'reply', id: sockets[0].sent.at(-1)!.id, code: '0' })
+    await expect(garbled).resolves.toEqual(BAD_REPLY)
+  })
+
+  it('hands on the notices of the protocol and drops any other frame', () => {
+    const c = connection()
+    c.open()
+    sockets[0].open()
+    sockets[0].push({ t: 'messages', list: ['a'] })
+    sockets[0].push({ t: 'messages', list: 'not a list' })
+    sockets[0].push({ t: 'surprise' })
+    sockets[0].onmessage?.({ data: 'not json' })
+    expect(frames).toEqual([{ t: 'messages', list: ['a'] }])
+  })
+
   it('answers "disconnected" to a request lost with its socket', async () => {
     const c = connection()
-    const lost = c.request('sendText')
+    const lost = c.request('sendText', {})
     sockets[0].open()
     sockets[0].drop()
     await expect(lost).resolves.toEqual(DISCONNECTED)
