@@ -20,6 +20,9 @@ const rules: ImportRule[] = [
     except: { files: isTest, why: 'tests of the development clients run them against the real services' },
   },
   { from: 'server/db/', to: 'server/domains/' },
+  // the navigator is given its page table and settings by main.ts, so any table can drive it
+  { from: 'app/platform/navigator/', to: 'app/pages/' },
+  { from: 'app/platform/navigator/', to: 'app/config/' },
 ]
 
 const files = sourceFiles(repoRoot, ['app', 'contract', 'server', 'build', 'e2e', 'bench', 'scripts'])
