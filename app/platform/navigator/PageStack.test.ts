@@ -3,7 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PageStack from './PageStack.vue'
 import { createNavigator, type Navigator } from './runtime'
-import { holdBackKey, useBackKeyCloses } from './backLayers'
+import { holdBackKey } from './backLayers'
+import { useBackKeyCloses } from './useBackKeyCloses'
 import {
   onBackPress,
   onPageHide,

@@ -1,7 +1,5 @@
 // Overlays drawn over the pages (dialogs, action sheets, the picture viewer) take the back key
 // before the page does, as the phone's own dialogs do: the key closes the newest one and the page stays.
-import { onScopeDispose, watch, type Ref } from 'vue'
-import { onPageHide, onPageShow, usePageRecord } from './hooks'
 
 const layers: (() => void)[] = []
 
@@ -24,34 +22,4 @@ export function backKeyToLayer(): boolean {
   if (!layer) return false
   layer()
   return true
-}
-
-/**
- * While `shown` is true the back key sets it to false instead of leaving the page: for a page's own
- * pickers, popups and players. A page covered by another keeps what it has open, but the key
- * belongs to the page on top until the page comes back. Released with the component that calls it.
- */
-export function useBackKeyCloses(shown: Ref<boolean>): void {
-  const record = usePageRecord()
-  let release: (() => void) | null = null
-  const sync = () => {
-    const onTop = !record || record.phase === 'new' || record.phase === 'shown'
-    if (shown.value && onTop && !release) {
-      release = holdBackKey(() => {
-        release = null
-        shown.value = false
-      })
-    } else if ((!shown.value || !onTop) && release) {
-      release()
-      release = null
-    }
-  }
-  const stop = watch(shown, sync, { immediate: true })
-  onPageShow(sync)
-  onPageHide(sync)
-  onScopeDispose(() => {
-    stop()
-    release?.()
-    release = null
-  })
 }

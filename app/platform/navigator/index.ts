@@ -16,7 +16,8 @@ export type {
 } from './runtime'
 export type { PageEntry, PageEvent, PageQuery } from './stack'
 export type { NavigatorSettings, PageDef, PageTable, PageWindow } from './table'
-export { holdBackKey, useBackKeyCloses } from './backLayers'
+export { holdBackKey } from './backLayers'
+export { useBackKeyCloses } from './useBackKeyCloses'
 export { parseUrl, parseQuery } from './stack'
 export {
   onBackPress,
