@@ -4,7 +4,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
-import { testServer } from './lib/testing'
+import { buildServer } from './app'
+import { databaseWithOldIds } from './db/fixtures/account-ids'
+import { authAs, testServer } from './lib/testing'
+import { signUserSig } from './lib/usersig'
+import { connectClient } from './sockets/wsclient'
 
 const notFound = { code: 404, msg: '接口不存在' }
 
@@ -191,5 +195,53 @@ describe('the app itself', () => {
     const res = await app.inject({ method: 'GET', url: '/pages/login/code' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual(notFound)
+  })
+})
+
+describe('a database kept while account ids were not yet mobile numbers', () => {
+  it('opens with every road that names an account working on the mobile numbers', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velmo-old-ids-'))
+    await databaseWithOldIds(dataDir)
+    const oldSig = signUserSig('u10001', 'old-ids-secret', { now: Date.now() - 1000 })
+    const app = await buildServer({ dataDir, dev: true, secrets: { userSig: 'old-ids-secret' } })
+    onTestFinished(async () => {
+      await app.close()
+      await rm(dataDir, { recursive: true, force: true })
+    })
+    const post = async (url: string, headers: Record<string, string>, payload: Record<string, string> = {}) =>
+      (await app.inject({ method: 'POST', url, headers, payload })).json()
+
+    // the console: the earlier session and password still work, for the account's number
+    expect(await post('/console/api/me', { authorization: 'Bearer old-console-token' })).toMatchObject({
+      code: 0,
+      data: { staff: { uid: '13900000003', role: 'anchor' } },
+    })
+    const login = await post('/console/api/login', {}, { tel: '13900000004', password: 'velmo-staff' })
+    expect(login).toMatchObject({ code: 0, data: { staff: { uid: '13900000004' } } })
+
+    // the live room's agents, its sign-in record and the registration all name the numbers
+    const customer = authAs(app, '13800000001')
+    expect(await post('/api/AppA/GetDirectingList', customer, { liveid: '1' })).toMatchObject({
+      code: 0,
+      data: [{ uId: '13900000004', name: '陈静', sate: 2 }],
+    })
+    expect(await post('/api/Applets/IsReport', customer, { code: 'C12' })).toMatchObject({
+      data: { isReport: 1 },
+    })
+
+    // the sockets: the signature from before is refused; a new one works in the customer's voice room
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    const stale = await connectClient(`${base}/ws/im`)
+    expect(await stale.request('login', { userId: 'u10001', userSig: oldSig })).toMatchObject({
+      code: 5,
+      desc: 'userSig revoked',
+    })
+    const sig = (await post('/api/AppB/genUserSig', customer)).data as string
+    const room = await connectClient(`${base}/ws/rtc`)
+    onTestFinished(() => room.close())
+    expect((await room.request('login', { userId: '13800000001', userSig: sig })).code).toBe(0)
+    expect((await room.request('enter', { roomId: '2', mode: 'rtc', role: 'anchor' })).code).toBe(0)
   })
 })

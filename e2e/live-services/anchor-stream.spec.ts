@@ -10,9 +10,10 @@ import {
   openViewer,
   type MediaBrowser,
 } from './media'
+import { ANCHOR } from '../live/room'
 
-const ANCHOR_TEL = '13900000003'
-const ANCHOR_UID = 'u10003'
+const ANCHOR_TEL = ANCHOR.tel
+const ANCHOR_UID = ANCHOR.uid
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {

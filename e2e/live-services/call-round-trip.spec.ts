@@ -9,9 +9,10 @@ import {
   openViewer,
   type MediaBrowser,
 } from './media'
+import { AGENT, ANCHOR } from '../live/room'
 
-const AGENT_TEL = '13900000004'
-const AGENT_UID = 'u10004'
+const AGENT_TEL = AGENT.tel
+const AGENT_UID = AGENT.uid
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {
@@ -38,12 +39,17 @@ test('a viewer calls the console agent: a refusal, then an agreement that puts b
   await expect(row.locator('.my-state')).toHaveText('在线')
 
   const viewer = await viewerCtx.newPage()
-  await openViewer(viewer, user, { liveid: liveId, anchor: 'u10003', agent: AGENT_UID, agentName: '陈静' })
+  await openViewer(viewer, user, {
+    liveid: liveId,
+    anchor: ANCHOR.uid,
+    agent: AGENT_UID,
+    agentName: AGENT.name,
+  })
 
   await viewer.locator('#call').click()
   await expect(viewer.locator('#call-state')).toHaveText('正在呼叫客服，请稍后...')
   const call = agent.locator(`.call[data-user-id="${user.uid}"]`)
-  await expect(call.locator('.call-text')).toHaveText('张晓明（u10001）呼叫您')
+  await expect(call.locator('.call-text')).toHaveText(`张晓明（${user.tel}）呼叫您`)
   await call.locator('.refuse').click()
   await expect(viewer.locator('#viewer-status')).toHaveText('对方已拒绝')
   await expect(viewer.locator('#call-state')).toHaveText('')

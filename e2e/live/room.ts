@@ -3,11 +3,17 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Backend, SignedIn } from '../fixtures'
 import { consoleSignIn, newContext, type MediaBrowser } from '../live-services/media'
+import { baseUsers } from '../../server/domains/session/seed'
 import { connectClient, type TestClient } from '../../server/sockets/wsclient'
 
-export const ANCHOR = { tel: '13900000003', uid: 'u10003', name: '王建国' }
-export const AGENT = { tel: '13900000004', uid: 'u10004', name: '陈静' }
-export const BUSY_AGENT = { uid: 'u10005', name: '刘洋' }
+/** A demo account of the seed; its id is its mobile number. */
+const account = (tel: string) => {
+  const user = baseUsers.find((u) => u.tel === tel)!
+  return { tel: user.tel, uid: user.tel, name: user.name }
+}
+export const ANCHOR = account('13900000003')
+export const AGENT = account('13900000004')
+export const BUSY_AGENT = account('13900000005')
 export const PROJECT = 'C12'
 export const ROOM_PATH = 'pages/liveplay/liveplay'
 

@@ -12,7 +12,7 @@ import { connectClient } from '../../server/sockets/wsclient'
 import { ANCHOR, BUSY_AGENT, PROJECT, anchorOnAir, openRoom, phoneContext } from './room'
 
 /** A second staff account of the live's project: the seeded busy agent. */
-const SECOND = { tel: '13900000005', uid: BUSY_AGENT.uid, name: BUSY_AGENT.name }
+const SECOND = BUSY_AGENT
 
 let media: MediaBrowser
 test.beforeAll(async ({ backend }) => {

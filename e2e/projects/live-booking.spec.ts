@@ -1,9 +1,12 @@
 import type { Page, Request } from '@playwright/test'
+import { demoStaff } from '../../server/domains/console/seed'
 import { expect, test } from '../fixtures'
 import { session, signIn, startApp } from '../shell/session'
 import { openSignedIn, topFrame } from './helpers'
 
 const PATH = 'pages/appointmentZB/appointmentZB'
+// an agent of the demo project; a sales person's id is their mobile number
+const PRESENTER = demoStaff[1].tel
 
 function sentFields(request: Request): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(request.postData() ?? ''))
@@ -123,12 +126,12 @@ test.describe('booking a live showing', () => {
     page,
     backend,
   }) => {
-    await openSignedIn(page, backend, PATH, { userId: 'u10004' })
+    await openSignedIn(page, backend, PATH, { userId: PRESENTER })
     const frame = topFrame(page, PATH)
     await expect(frame.locator('[data-part="row-type"]')).toBeVisible()
     await expect(frame.locator('[data-part="row-project"]')).toHaveCount(0)
     await expect(frame.locator('[data-part="row-presenter"]')).toHaveCount(0)
-    expect((await sendBooking(page)).uid).toBe('u10004')
+    expect((await sendBooking(page)).uid).toBe(PRESENTER)
   })
 
   test('a double tap on "设置完成" books once and goes back one page', async ({ page, backend }) => {

@@ -34,7 +34,9 @@ test.describe('the mine tab', () => {
     await startApp(page, { stored: session(record), lands: SHELL, dev: NO_DEEP_LINKS })
     const mine = await openMineTab(page)
     await expect(mine.getByText(String(record.name))).toBeVisible()
-    await expect(mine.getByText(`账号:${record.uid}`)).toBeVisible()
+    // the account shown is the mobile number
+    expect(record.uid).toBe(record.tel)
+    await expect(mine.getByText(`账号:${record.tel}`)).toBeVisible()
     await expect(mine.locator('[data-part="binding"]')).toHaveText('微信号:立即绑定')
     for (const entry of ['我的经纪人', '到访&成交', '退出登录', '用户协议', '隐私政策'])
       await expect(mine.getByText(entry)).toBeVisible()

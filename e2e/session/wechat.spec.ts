@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
+import { devWechatProfiles } from '../../server/domains/session/seed'
 import { freshMobile, startApp } from '../shell/session'
 
 const SHELL = 'pages/tabbar/tabbar'
 const SIGN_IN = 'pages/login/code'
+// 晓明's WeChat is bound to this demo account; its id is its mobile number
+const BOUND = devWechatProfiles[0].boundTel!
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem('velmo:' + k) ?? 'null'), key)
@@ -65,7 +68,7 @@ test.describe('WeChat sign-in and binding', () => {
     await pickWechat(page, '晓明')
     await expect(page.locator('.van-toast').getByText('登录成功')).toBeVisible()
     await expect(page.locator(`[data-page="${SHELL}"]`).filter({ visible: true })).toBeVisible()
-    expect(await stored(page, 'info')).toMatchObject({ uid: 'u10001', tel: '13800000001' })
+    expect(await stored(page, 'info')).toMatchObject({ uid: BOUND, tel: BOUND })
     expect(await stored(page, 'jwt')).toBe((await stored(page, 'info')).jwt)
   })
 

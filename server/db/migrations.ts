@@ -346,4 +346,37 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // An account's id becomes its mobile number: every column naming an account by id follows it.
+    // Signatures issued before name the old ids, so the services refuse them from now on.
+    id: 'mobile-ids-1',
+    sql: `
+      PRAGMA defer_foreign_keys = ON;
+      CREATE TEMP TABLE uid_map (old TEXT PRIMARY KEY, new TEXT NOT NULL);
+      INSERT INTO uid_map (old, new) SELECT uid, tel FROM users WHERE uid <> tel;
+      UPDATE rooms SET owner_uid = (SELECT new FROM uid_map WHERE old = owner_uid)
+        WHERE owner_uid IN (SELECT old FROM uid_map);
+      UPDATE lives SET anchor_uid = (SELECT new FROM uid_map WHERE old = anchor_uid)
+        WHERE anchor_uid IN (SELECT old FROM uid_map);
+      UPDATE live_agents SET uid = (SELECT new FROM uid_map WHERE old = uid)
+        WHERE uid IN (SELECT old FROM uid_map);
+      UPDATE voice_rooms SET agent_uid = (SELECT new FROM uid_map WHERE old = agent_uid)
+        WHERE agent_uid IN (SELECT old FROM uid_map);
+      UPDATE voice_rooms SET customer_uid = (SELECT new FROM uid_map WHERE old = customer_uid)
+        WHERE customer_uid IN (SELECT old FROM uid_map);
+      UPDATE staff SET uid = (SELECT new FROM uid_map WHERE old = uid)
+        WHERE uid IN (SELECT old FROM uid_map);
+      UPDATE staff_sessions SET uid = (SELECT new FROM uid_map WHERE old = uid)
+        WHERE uid IN (SELECT old FROM uid_map);
+      UPDATE live_registrations SET anchor_uid = (SELECT new FROM uid_map WHERE old = anchor_uid)
+        WHERE anchor_uid IN (SELECT old FROM uid_map);
+      UPDATE user_sig_revocations SET user_id = (SELECT new FROM uid_map WHERE old = user_id)
+        WHERE user_id IN (SELECT old FROM uid_map);
+      INSERT OR REPLACE INTO meta (key, value)
+        SELECT 'user_sigs_revoked_at', CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+        WHERE EXISTS (SELECT 1 FROM uid_map);
+      UPDATE users SET uid = tel WHERE uid <> tel;
+      DROP TABLE uid_map;
+    `,
+  },
 ]

@@ -92,7 +92,7 @@ describe('POST /dev/reset', () => {
     const res = await app.inject({ method: 'POST', url: '/dev/reset', payload: {} })
     expect(res.json()).toMatchObject({ code: 0 })
     expect(users()).toEqual(seeded)
-    expect(seeded).toContainEqual({ uid: 'u10001', tel: baseUsers[0].tel, name: baseUsers[0].name })
+    expect(seeded).toContainEqual({ uid: baseUsers[0].tel, tel: baseUsers[0].tel, name: baseUsers[0].name })
     expect(await readdir(app.config.uploadsDir)).toEqual([])
     // Served uploads still work after the folder was emptied.
     await writeFile(join(app.config.uploadsDir, 'y.png'), 'y')
@@ -151,6 +151,7 @@ describe('POST /dev/reset from another site', () => {
 describe('POST /dev/reset and the chat and room services', () => {
   it('cuts off every connection, forgets groups and rooms, and refuses the signatures from before', async () => {
     const app = await testServer()
+    const uid = baseUsers[0].tel
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -164,11 +165,11 @@ describe('POST /dev/reset and the chat and room services', () => {
     const login = async (path: string, userSig: string) => {
       const c = await connectClient(base + path)
       onTestFinished(() => c.close())
-      return { c, r: await c.request('login', { userId: 'u10001', userSig }) }
+      return { c, r: await c.request('login', { userId: uid, userSig }) }
     }
     const chat = (await login('/ws/im', sig)).c
     expect((await chat.request('joinGroup', { groupId: 'g1' })).code).toBe(0)
-    app.im.createGroup('g2', 'u10001')
+    app.im.createGroup('g2', uid)
     const room = (await login('/ws/rtc', sig)).c
     expect((await room.request('enter', { roomId: 'r1', mode: 'live', role: 'audience' })).code).toBe(0)
 
@@ -183,7 +184,7 @@ describe('POST /dev/reset and the chat and room services', () => {
     expect(await room.closed).toEqual({ code: 4401, reason: 'service reset' })
     expect(app.rtc.roomMembers('r1')).toEqual([])
 
-    // u10001 is the seed's first account again, not whoever held that id before
+    // the account is the seed's again: nothing signed before the reset holds
     for (const path of ['/ws/im', '/ws/rtc'])
       expect((await login(path, sig)).r, path).toMatchObject({ code: 5, desc: 'userSig revoked' })
     const fresh = (
@@ -196,9 +197,9 @@ describe('POST /dev/reset and the chat and room services', () => {
     const again = await login('/ws/im', fresh)
     expect(again.r.code).toBe(0)
     expect(app.im.groupMembers('g1')).toEqual([])
-    // the group u10001 owned before is gone: joining makes a new one, without owner, that u10001 may not dismiss
+    // the group the account owned before is gone: joining makes a new one, without owner, that it may not dismiss
     expect((await again.c.request('joinGroup', { groupId: 'g2' })).code).toBe(0)
     expect((await again.c.request('dismissGroup', { groupId: 'g2' })).code).toBe(4)
-    expect(app.im.groupMembers('g2').map((m) => m.userId)).toEqual(['u10001'])
+    expect(app.im.groupMembers('g2').map((m) => m.userId)).toEqual([uid])
   })
 })

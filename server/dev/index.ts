@@ -31,7 +31,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       return fail('请以 JSON 请求重置', 415)
     }
     app.seeds.reseed(app.db)
-    // ids come again after a reseed: a signature from before would name someone else's new account
+    // the accounts are made anew: nothing signed for the data from before holds
     const at = Date.now()
     revokeAllUserSigs(app.db, at)
     app.im.reset()

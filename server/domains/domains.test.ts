@@ -22,7 +22,7 @@ describe('the domains', () => {
     }
   })
 
-  it('seed the base accounts first, with uids in order, once', () => {
+  it('seed the base accounts first, in order, once, each with its mobile number as its id', () => {
     const db = openDb(':memory:')
     onTestFinished(() => {
       db.close()
@@ -34,9 +34,7 @@ describe('the domains', () => {
     const users = db
       .prepare('SELECT uid, tel, name, role FROM users ORDER BY id LIMIT ?')
       .all(baseUsers.length)
-    expect(users).toEqual(
-      baseUsers.map((u, i) => ({ uid: `u${10001 + i}`, tel: u.tel, name: u.name, role: u.role })),
-    )
+    expect(users).toEqual(baseUsers.map((u) => ({ uid: u.tel, tel: u.tel, name: u.name, role: u.role })))
     expect(baseUsers.map((u) => u.role)).toContain('staff')
   })
 })

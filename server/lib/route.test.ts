@@ -39,7 +39,7 @@ describe('route: POST /api/Test/Echo', () => {
     expect(res.json()).toEqual({
       code: 0,
       msg: '操作成功',
-      data: { name: '张', count: 3, note: '', uid: 'u10001' },
+      data: { name: '张', count: 3, note: '', uid: customer.tel },
     })
   })
 
@@ -138,7 +138,7 @@ describe('route: bearer check', () => {
       url: '/api/Test/Open',
       headers: authAs(app, customer.tel),
     })
-    expect(signedIn.json()).toMatchObject({ code: 0, data: 'u10001' })
+    expect(signedIn.json()).toMatchObject({ code: 0, data: customer.tel })
   })
 
   it('stores only a hash of each token', async () => {

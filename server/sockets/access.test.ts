@@ -4,11 +4,10 @@ import { testServer } from '../lib/testing'
 import { connectClient } from './wsclient'
 import { signUserSig } from '../lib/usersig'
 import { closeVoiceRoom, onAirLives, openVoiceRoom } from '../domains/live/store'
+import { baseUsers } from '../domains/session/seed'
 
 // A voice room is a private call between an agent and one customer; a live is open to every viewer.
-const AGENT = 'u10004'
-const CUSTOMER = 'u10001'
-const STRANGER = 'u10002'
+const [CUSTOMER, STRANGER, , AGENT] = baseUsers.map((u) => u.tel)
 
 async function listening(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -31,7 +31,7 @@ const record = {
   code: 0,
   msg: '登录成功',
   jwt: 't-1',
-  uid: 'u10001',
+  uid: '13800000001',
   tel: '13800000001',
   name: '张晓明',
   tx: '',

@@ -18,7 +18,15 @@ vi.mock('@/platform/media', () => ({ pickImage: async () => ({ ok: false, cancel
 import { storage } from '@/platform/storage'
 import MineTab from './MineTab.vue'
 
-const record = { code: 0, msg: '', jwt: 't-1', uid: 'u10001', tel: '13800000001', name: '张晓明', tx: '' }
+const record = {
+  code: 0,
+  msg: '',
+  jwt: 't-1',
+  uid: '13800000001',
+  tel: '13800000001',
+  name: '张晓明',
+  tx: '',
+}
 
 function answerLogout(code: number | 'none') {
   calls.post.mockImplementation(async (path: string) => {

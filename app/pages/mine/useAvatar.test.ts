@@ -24,7 +24,7 @@ const record: UserRecord = {
   code: 0,
   msg: '',
   jwt: 't',
-  uid: 'u10001',
+  uid: '13800000001',
   tel: '13800000001',
   name: '张晓明',
   tx: '',

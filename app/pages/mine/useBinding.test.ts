@@ -50,11 +50,11 @@ beforeEach(() => {
 describe('useBinding', () => {
   it('binds with the account as mobile, keeps the nickname and shows the bound state', async () => {
     backend()
-    const b = useBinding(ref('u10006'))
+    const b = useBinding(ref('13700000101'))
     await b.refresh()
     expect(b.bound.value).toBe(false)
     await b.bind()
-    expect(calls.post).toHaveBeenCalledWith('/api/AppC/WxLogin', { ...USER, mobile: 'u10006' })
+    expect(calls.post).toHaveBeenCalledWith('/api/AppC/WxLogin', { ...USER, mobile: '13700000101' })
     expect(calls.toast).toHaveBeenCalledWith({ title: '绑定中，请稍等~', icon: 'loading' })
     expect([b.bound.value, b.nickName.value, storage.get('nickName')]).toEqual([true, '小鱼儿', '小鱼儿'])
 
@@ -71,7 +71,7 @@ describe('useBinding', () => {
   ])('%s shows the busy note and changes nothing', async (_name, answers, act) => {
     storage.set('nickName', '旧名字')
     backend(answers)
-    const b = useBinding(ref('u10006'))
+    const b = useBinding(ref('13700000101'))
     await act(b)
     expect(calls.toast).toHaveBeenCalledWith({ title: '系统繁忙，稍后再试~', icon: 'none' })
     expect(calls.post).not.toHaveBeenCalledWith('/api/AppC/GetBindingState')
@@ -81,7 +81,7 @@ describe('useBinding', () => {
   it('without WeChat the binding ends silently', async () => {
     backend()
     calls.user = null
-    await useBinding(ref('u10006')).bind()
+    await useBinding(ref('13700000101')).bind()
     expect(calls.post).not.toHaveBeenCalled()
     expect(calls.toast).not.toHaveBeenCalled()
   })
@@ -93,7 +93,7 @@ describe('useBinding', () => {
     'a second tap on %s while the first is under way starts nothing; afterwards a tap works again',
     async (step, path, signIns) => {
       backend()
-      const b = useBinding(ref('u10006'))
+      const b = useBinding(ref('13700000101'))
       await Promise.all([b[step](), b[step](), step === 'bind' ? b.unbind() : b.bind()])
       const sent = () => calls.post.mock.calls.filter(([p]) => p === path).length
       expect([sent(), calls.signIns]).toEqual([1, signIns])

@@ -3,11 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { authAs, testServer } from '../../lib/testing'
 import { connectClient, type TestClient } from '../../sockets/wsclient'
 import { getLive, liveAgents } from '../live/store'
+import { baseUsers } from '../session/seed'
 import { LIVE_DEMO_PROJECT, staffPassword } from './seed'
 
-const ANCHOR = '13900000003'
-const AGENT = '13900000004'
-const CUSTOMER = '13800000001'
+// an account's id is its mobile number
+const [CUSTOMER, , ANCHOR, AGENT] = baseUsers.map((u) => u.tel)
 
 async function post(
   app: FastifyInstance,
@@ -68,7 +68,7 @@ describe('console API', () => {
     })
     const me = await post(app, '/console/api/me', {}, await consoleAs(app, ANCHOR))
     expect(me.data.staff).toMatchObject({
-      uid: 'u10003',
+      uid: ANCHOR,
       name: '王建国',
       role: 'anchor',
       companyCode: LIVE_DEMO_PROJECT,
@@ -81,11 +81,11 @@ describe('console API', () => {
     const base = await listening(app)
     const anchor = await consoleAs(app, ANCHOR)
     const started = await post(app, '/console/api/lives/start', { title: '新品发布' }, anchor)
-    expect(started).toMatchObject({ code: 0, data: { title: '新品发布', anchorUid: 'u10003', state: 1 } })
+    expect(started).toMatchObject({ code: 0, data: { title: '新品发布', anchorUid: ANCHOR, state: 1 } })
     const liveId: string = started.data.id
 
     const viewerSig = (await post(app, '/api/AppB/genUserSig', {}, authAs(app, CUSTOMER))).data as string
-    const viewer = await chatAs(base, 'u10001', viewerSig, liveId)
+    const viewer = await chatAs(base, CUSTOMER, viewerSig, liveId)
     const lives = await post(app, '/console/api/lives', {}, anchor)
     expect(lives.data.find((l: { id: string }) => l.id === liveId)).toMatchObject({ viewers: 1 })
 
@@ -111,7 +111,7 @@ describe('console API', () => {
     const base = await listening(app)
     const seeded = (await post(app, '/console/api/lives', {}, await consoleAs(app, ANCHOR))).data[0]
     const me = (await post(app, '/console/api/me', {}, await consoleAs(app, ANCHOR))).data
-    const anchor = await chatAs(base, 'u10003', me.userSig, seeded.id)
+    const anchor = await chatAs(base, ANCHOR, me.userSig, seeded.id)
     expect((await anchor.request('dismissGroup', { groupId: seeded.id })).code).toBe(0)
     anchor.close()
   })
@@ -126,9 +126,9 @@ describe('console API', () => {
     expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, agent)).toMatchObject({
       code: 0,
     })
-    expect(liveAgents(app.db, liveId).map((a) => [a.uid, a.name, a.state])).toEqual([['u10004', '陈静', 1]])
+    expect(liveAgents(app.db, liveId).map((a) => [a.uid, a.name, a.state])).toEqual([[AGENT, '陈静', 1]])
 
-    const opened = await post(app, '/console/api/voice/open', { liveId, customerUid: 'u10001' }, agent)
+    const opened = await post(app, '/console/api/voice/open', { liveId, customerUid: CUSTOMER }, agent)
     expect(opened.code).toBe(0)
     expect(liveAgents(app.db, liveId)[0].state).toBe(2)
     // a voice room id is a new room id, never that of a live

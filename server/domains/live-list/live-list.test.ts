@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { endpoints } from '../../../contract/index'
 import { authAs, testServer } from '../../lib/testing'
 import { endLive, onAirLives, startLive } from '../live/store'
+import { demoStaff } from '../console/seed'
 import { createUser } from '../session/store'
 
 const PATH = '/api/AppB/GetOnlineLiveList'
@@ -56,7 +57,7 @@ describe('POST /api/AppB/GetOnlineLiveList', () => {
       },
       {
         id: String(seeded.id),
-        userId: 'u10003',
+        userId: demoStaff[0].tel,
         liveName: '海景三居室在线看房',
         name: '王建国',
         louPaninfo: { companyCode: 'C12', title: '星海湾壹号' },

@@ -9,12 +9,12 @@ import { accusationsAbout, registrationOf, visitsOf } from './store'
 import { endLive, onAirLives } from '../live/store'
 import { LIVE_DEMO_PROJECT } from '../console/seed'
 import { signUserSig } from '../../lib/usersig'
+import { baseUsers } from '../session/seed'
 import { userByTel } from '../session/store'
 
-const VIEWER = '13800000001'
-const OTHER = '13800000002'
-const ANCHOR_UID = 'u10003'
-const AGENTS = { online: 'u10004', busy: 'u10005' }
+// an account's id is its mobile number
+const [VIEWER, OTHER, ANCHOR_UID, ONLINE_AGENT, BUSY_AGENT] = baseUsers.map((u) => u.tel)
+const AGENTS = { online: ONLINE_AGENT, busy: BUSY_AGENT }
 
 type Answer = { code: number; msg: string; data?: any; [k: string]: unknown }
 
@@ -52,7 +52,7 @@ describe('POST /api/AppA/GetDirectingList', () => {
   it('lists the agents with their state and counts the viewers in the chat group, not the staff', async () => {
     const app = await testServer()
     const live = onAir(app)
-    for (const uid of [ANCHOR_UID, AGENTS.online, 'u10001', 'u10002']) joinChat(app, uid, live)
+    for (const uid of [ANCHOR_UID, AGENTS.online, VIEWER, OTHER]) joinChat(app, uid, live)
 
     const res = await post(app, '/api/AppA/GetDirectingList', { liveid: live })
     expect(res).toMatchObject({ code: 0, state: 1, onlines: 2 })
@@ -251,7 +251,7 @@ describe('GET /api/WxOpen/GetShareImg', () => {
 
   it('draws a poster picture once per share and gives its address', async () => {
     const app = await testServer()
-    const query = { page: 'myPackageB/pages/live/live', ShareId: 'u10001', liveid: onAir(app) }
+    const query = { page: 'myPackageB/pages/live/live', ShareId: VIEWER, liveid: onAir(app) }
     const first = await get(app, query)
     expect(first.code).toBe(0)
     const src = new URL(String(first.src))
@@ -264,7 +264,7 @@ describe('GET /api/WxOpen/GetShareImg', () => {
 
     expect((await get(app, query)).src).toBe(first.src)
     // another sharer gets a poster of their own
-    const other = await get(app, { ...query, ShareId: 'u10002' }, OTHER)
+    const other = await get(app, { ...query, ShareId: OTHER }, OTHER)
     expect(other.src).not.toBe(first.src)
     expect(existsSync(join(app.config.uploadsDir, src.pathname.slice('/uploads/'.length)))).toBe(true)
   })
@@ -273,11 +273,11 @@ describe('GET /api/WxOpen/GetShareImg', () => {
     ['an unknown live', { liveid: '99999' }, VIEWER, 1],
     ['a page path with dots', { page: '../../etc/passwd' }, VIEWER, 1],
     ['another page of the mini program', { page: 'pages/index/index' }, VIEWER, 1],
-    ['a sharer who is someone else', { ShareId: 'u10002' }, VIEWER, 1],
+    ['a sharer who is someone else', { ShareId: OTHER }, VIEWER, 1],
     ['no signed-in user', {}, null, 401],
   ])('refuses %s', async (_label, change, tel, code) => {
     const app = await testServer()
-    const query = { page: 'myPackageB/pages/live/live', ShareId: 'u10001', liveid: onAir(app), ...change }
+    const query = { page: 'myPackageB/pages/live/live', ShareId: VIEWER, liveid: onAir(app), ...change }
     expect(await get(app, query, tel)).toMatchObject({ code })
     const drawn = existsSync(app.config.uploadsDir)
       ? readdirSync(app.config.uploadsDir).filter((f) => f.startsWith('poster-'))

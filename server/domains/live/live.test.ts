@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { authAs, testServer } from '../../lib/testing'
 import { connectClient } from '../../sockets/wsclient'
 import { staffPassword } from '../console/seed'
+import { baseUsers } from '../session/seed'
 
-const ANCHOR = '13900000003'
-const AGENT = '13900000004'
-const CUSTOMER = '13800000001'
+// an account's id is its mobile number
+const [CUSTOMER, BROKER, ANCHOR, AGENT] = baseUsers.map((u) => u.tel)
 
 async function post(
   app: FastifyInstance,
@@ -38,10 +38,10 @@ describe('POST /api/AppB/genUserSig', () => {
     const sig = (await post(app, '/api/AppB/genUserSig', {}, authAs(app, CUSTOMER))).data as string
     for (const path of ['/ws/im', '/ws/rtc']) {
       const good = await connectClient(base + path)
-      expect((await good.request('login', { userId: 'u10001', userSig: sig })).code).toBe(0)
+      expect((await good.request('login', { userId: CUSTOMER, userSig: sig })).code).toBe(0)
       good.close()
       const other = await connectClient(base + path)
-      expect((await other.request('login', { userId: 'u10002', userSig: sig })).code).toBe(5)
+      expect((await other.request('login', { userId: BROKER, userSig: sig })).code).toBe(5)
     }
   })
 })
@@ -55,62 +55,31 @@ describe('who may send in a room', () => {
       await post(
         app,
         '/console/api/voice/open',
-        { liveId: live.id, customerUid: 'u10001' },
+        { liveId: live.id, customerUid: CUSTOMER },
         await consoleAs(app, AGENT),
       )
     ).data
     const sigOf = async (tel: string) =>
       (await post(app, '/api/AppB/genUserSig', {}, authAs(app, tel))).data as string
     const ended = app.db.prepare('SELECT id FROM lives WHERE state = 2').get() as { id: number }
-    const cases: [string, string, string, Record<string, string>, number][] = [
-      [
-        'a customer as anchor of the live',
-        '13800000001',
-        'u10001',
-        { roomId: live.id, mode: 'live', role: 'anchor' },
-        4,
-      ],
-      [
-        'a customer watching the live',
-        '13800000001',
-        'u10001',
-        { roomId: live.id, mode: 'live', role: 'audience' },
-        0,
-      ],
-      ['the anchor', ANCHOR, 'u10003', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
-      ['a second staff broadcaster', AGENT, 'u10004', { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
+    const cases: [string, string, Record<string, string>, number][] = [
+      ['a customer as anchor of the live', CUSTOMER, { roomId: live.id, mode: 'live', role: 'anchor' }, 4],
+      ['a customer watching the live', CUSTOMER, { roomId: live.id, mode: 'live', role: 'audience' }, 0],
+      ['the anchor', ANCHOR, { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
+      ['a second staff broadcaster', AGENT, { roomId: live.id, mode: 'live', role: 'anchor' }, 0],
       [
         'the anchor in a live that has ended',
         ANCHOR,
-        'u10003',
         { roomId: String(ended.id), mode: 'live', role: 'anchor' },
         4,
       ],
-      [
-        "the voice room's customer",
-        '13800000001',
-        'u10001',
-        { roomId: voice.roomId, mode: 'rtc', role: 'anchor' },
-        0,
-      ],
-      [
-        'a stranger in the voice room',
-        '13800000002',
-        'u10002',
-        { roomId: voice.roomId, mode: 'rtc', role: 'anchor' },
-        4,
-      ],
-      [
-        'the live entered as a voice room',
-        '13800000001',
-        'u10001',
-        { roomId: live.id, mode: 'rtc', role: 'anchor' },
-        4,
-      ],
+      ["the voice room's customer", CUSTOMER, { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 0],
+      ['a stranger in the voice room', BROKER, { roomId: voice.roomId, mode: 'rtc', role: 'anchor' }, 4],
+      ['the live entered as a voice room', CUSTOMER, { roomId: live.id, mode: 'rtc', role: 'anchor' }, 4],
     ]
-    for (const [name, tel, uid, enter, code] of cases) {
+    for (const [name, account, enter, code] of cases) {
       const c = await connectClient(`${base}/ws/rtc`)
-      expect((await c.request('login', { userId: uid, userSig: await sigOf(tel) })).code).toBe(0)
+      expect((await c.request('login', { userId: account, userSig: await sigOf(account) })).code).toBe(0)
       expect((await c.request('enter', enter)).code, name).toBe(code)
       c.close()
     }

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authAs, testServer } from '../../lib/testing'
 import { AVATAR_MAX_BYTES, mineText } from './routes'
-import { devWechatProfiles } from '../session/seed'
+import { baseUsers, devWechatProfiles } from '../session/seed'
 import { connectClient, type TestClient } from '../../sockets/wsclient'
 
 const opened: TestClient[] = []
@@ -103,15 +103,17 @@ describe('POST /api/AppB/logout', () => {
 
   it("refuses the chat and room signatures issued before it and closes that account's live connections", async () => {
     const app = await testServer()
+    // an account's id is its mobile number
+    const [me, someone] = baseUsers.map((u) => u.tel)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()
     const base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-    const phone = authAs(app, '13800000001')
-    const tablet = authAs(app, '13800000001')
+    const phone = authAs(app, me)
+    const tablet = authAs(app, me)
     const sigOf = async (auth: Record<string, string>) =>
       (await post(app, '/api/AppB/genUserSig', auth)).data as string
     const before = await sigOf(phone)
-    const othersSig = await sigOf(authAs(app, '13800000002'))
+    const othersSig = await sigOf(authAs(app, someone))
     const group = 'g-logout'
 
     const login = async (path: string, userId: string, userSig: string) => {
@@ -119,32 +121,32 @@ describe('POST /api/AppB/logout', () => {
       opened.push(c)
       return { c, r: await c.request('login', { userId, userSig }) }
     }
-    const chat = (await login('/ws/im', 'u10001', before)).c
+    const chat = (await login('/ws/im', me, before)).c
     expect((await chat.request('joinGroup', { groupId: group })).code).toBe(0)
-    const room = (await login('/ws/rtc', 'u10001', before)).c
+    const room = (await login('/ws/rtc', me, before)).c
     expect((await room.request('enter', { roomId: group, mode: 'live', role: 'audience' })).code).toBe(0)
-    const other = (await login('/ws/im', 'u10002', othersSig)).c
+    const other = (await login('/ws/im', someone, othersSig)).c
     expect((await other.request('joinGroup', { groupId: group })).code).toBe(0)
 
     expect(await post(app, '/api/AppB/logout', phone)).toMatchObject({ code: 0 })
     expect(await chat.closed).toEqual({ code: 4401, reason: 'signed out' })
     expect(await room.closed).toEqual({ code: 4401, reason: 'signed out' })
-    expect(app.im.groupMembers(group).map((m) => m.userId)).toEqual(['u10002'])
+    expect(app.im.groupMembers(group).map((m) => m.userId)).toEqual([someone])
     expect(app.rtc.roomMembers(group)).toEqual([])
     // another account's connection stays up
     expect((await other.request('ping')).code).toBe(0)
 
     for (const path of ['/ws/im', '/ws/rtc']) {
-      const old = await login(path, 'u10001', before)
+      const old = await login(path, me, before)
       expect(old.r, path).toMatchObject({ code: 5, desc: 'userSig revoked' })
       expect(await old.c.closed).toEqual({ code: 4401, reason: 'userSig revoked' })
       // a signature fetched afterwards (another session of the account, a new sign-in) works
-      for (const auth of [tablet, authAs(app, '13800000001')]) {
-        const fresh = await login(path, 'u10001', await sigOf(auth))
+      for (const auth of [tablet, authAs(app, me)]) {
+        const fresh = await login(path, me, await sigOf(auth))
         expect(fresh.r.code, path).toBe(0)
         fresh.c.close()
       }
-      expect((await login(path, 'u10002', othersSig)).r.code, path).toBe(0)
+      expect((await login(path, someone, othersSig)).r.code, path).toBe(0)
     }
   })
 })

@@ -128,7 +128,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppC/Invitation', (fields, ctx) => {
     const liveAt = parseLiveTime(fields.LiveTime)
     if (!Number.isFinite(liveAt)) return fail(projectText.badTime)
-    // "0" is no presenter picked; the sales pages name a person by account id or by mobile number.
+    // "0" is no presenter picked; the sales pages name a person by account id, their mobile number.
     // Anyone but a sales person gets the one refusal, so it tells nothing of who has an account.
     let presenterId: number | null = null
     if (fields.uid !== '0') {

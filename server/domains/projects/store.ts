@@ -289,18 +289,17 @@ export function projectStaff(db: Db, projectId: number): StaffMemberRow[] {
 }
 
 /**
- * The user id of the sales person an account id or a mobile number names: someone on the staff of
- * at least one project, and not `exceptUserId` (the booker). Null for anyone else, registered or not.
+ * The user id of the sales person an account id (their mobile number) names: someone on the staff
+ * of at least one project, and not `exceptUserId` (the booker). Null for anyone else, registered or not.
  */
-export function salesPersonNamed(db: Db, idOrTel: string, exceptUserId: number): number | null {
+export function salesPersonNamed(db: Db, uid: string, exceptUserId: number): number | null {
   const row = db
     .prepare(
       `SELECT u.id FROM users u
-        WHERE (u.uid = ? OR u.tel = ?) AND u.id <> ?
-          AND EXISTS (SELECT 1 FROM project_staff s WHERE s.user_id = u.id)
-        ORDER BY u.uid = ? DESC LIMIT 1`,
+        WHERE u.uid = ? AND u.id <> ?
+          AND EXISTS (SELECT 1 FROM project_staff s WHERE s.user_id = u.id)`,
     )
-    .get(idOrTel, idOrTel, exceptUserId, idOrTel) as { id: number } | undefined
+    .get(uid, exceptUserId) as { id: number } | undefined
   return row?.id ?? null
 }
 

@@ -91,7 +91,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     if (!consumeAuthCode(ctx.db, authCode, wechat.openId)) return fail(sessionText.wechatUnverified)
     if (ctx.user) {
       const user = ctx.user
-      if (mobile && mobile !== user.uid && mobile !== user.tel) return fail(sessionText.wrongAccount)
+      if (mobile && mobile !== user.uid) return fail(sessionText.wrongAccount)
       rememberProfile(ctx.db, wechat)
       const result = bindOpenId(ctx.db, wechat.openId, user.id)
       if (result === 'taken') return fail(sessionText.wechatTaken)

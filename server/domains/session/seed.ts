@@ -9,7 +9,7 @@ import {
   type WechatProfile,
 } from './store'
 
-/** The demo accounts every other domain's seed may build on (uids u10001 … in this order). */
+/** The demo accounts every other domain's seed may build on; each one's uid is its number. */
 export const baseUsers: readonly Required<NewUser>[] = [
   { tel: '13800000001', name: '张晓明', tx: '', role: 'customer' },
   { tel: '13800000002', name: '李婷', tx: '', role: 'broker' },

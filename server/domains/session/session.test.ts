@@ -3,10 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../../lib/testing'
 import { smsRules, smsText } from './sms'
 import { sessionText } from './routes'
-import { devWechatProfiles } from './seed'
+import { baseUsers, devWechatProfiles } from './seed'
 
 const NUMBER = '13712345678'
-const [KNOWN, STRANGER, OTHER_STRANGER] = devWechatProfiles // KNOWN is bound to 13800000001
+const [KNOWN, STRANGER, OTHER_STRANGER] = devWechatProfiles // KNOWN is bound to the first demo account
+const FIRST = baseUsers[0]
 
 function post(app: FastifyInstance, url: string, fields: Record<string, string> = {}, token?: string) {
   return app
@@ -137,7 +138,8 @@ describe('POST /api/AppC/logincode', () => {
     const before = userCount(app)
     const first = await signIn(app, NUMBER)
     expect(first).toMatchObject({ code: 0, tel: NUMBER, name: '用户5678', tx: '' })
-    expect(first.uid).toMatch(/^u\d+$/)
+    // the account id is the mobile number
+    expect(first.uid).toBe(NUMBER)
     expect(typeof first.jwt).toBe('string')
     expect(userCount(app)).toBe(before + 1)
     // the token works at once on a signed-in endpoint
@@ -154,7 +156,7 @@ describe('POST /api/AppC/logincode', () => {
   it('signs a seeded account in as itself', async () => {
     const app = await testServer()
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    expect(await signIn(app, '13800000001')).toMatchObject({ code: 0, uid: 'u10001', name: '张晓明' })
+    expect(await signIn(app, FIRST.tel)).toMatchObject({ code: 0, uid: FIRST.tel, name: FIRST.name })
   })
 
   it('judges codes: wrong, locked after five wrong tries, used up, expired, superseded', async () => {
@@ -219,7 +221,7 @@ describe('POST /api/AppC/logincode', () => {
     expect(other).toMatchObject({ code: 0 })
     expect(await bindingState(app, other.jwt as string)).toBe(false)
     expect(await post(app, '/api/AppC/WxLogin', await wechatProfile(app, KNOWN.openId))).toMatchObject({
-      uid: 'u10001',
+      uid: FIRST.tel,
     })
   })
 })
@@ -228,7 +230,7 @@ describe('POST /api/AppC/WxLogin', () => {
   it('signs a bound WeChat in; an unknown one answers code 0 with an empty uid', async () => {
     const app = await testServer()
     const known = await post(app, '/api/AppC/WxLogin', await wechatProfile(app, KNOWN.openId))
-    expect(known).toMatchObject({ code: 0, uid: 'u10001', tel: '13800000001', name: '张晓明' })
+    expect(known).toMatchObject({ code: 0, uid: FIRST.tel, tel: FIRST.tel, name: FIRST.name })
     expect(await bindingState(app, known.jwt as string)).toBe(true)
     const unknown = await post(app, '/api/AppC/WxLogin', await wechatProfile(app, OTHER_STRANGER.openId))
     expect(unknown).toMatchObject({ code: 0, uid: '' })
@@ -247,7 +249,7 @@ describe('POST /api/AppC/WxLogin', () => {
         openId: KNOWN.openId,
       }),
     ).toEqual(refused)
-    expect(await post(app, '/api/AppC/WxLogin', proof)).toMatchObject({ code: 0, uid: 'u10001' })
+    expect(await post(app, '/api/AppC/WxLogin', proof)).toMatchObject({ code: 0, uid: FIRST.tel })
     expect(await post(app, '/api/AppC/WxLogin', proof)).toEqual(refused)
     const late = await wechatProfile(app, KNOWN.openId)
     vi.setSystemTime(Date.now() + 5 * 60_000)
@@ -276,7 +278,7 @@ describe('POST /api/AppC/WxLogin', () => {
       await post(
         app,
         '/api/AppC/WxLogin',
-        { ...(await wechatProfile(app, STRANGER.openId)), mobile: 'u10001' },
+        { ...(await wechatProfile(app, STRANGER.openId)), mobile: FIRST.tel },
         token,
       ),
     ).toEqual({
@@ -333,7 +335,7 @@ describe('POST /api/AppC/WxLogin', () => {
     const res = await post(
       app,
       '/api/AppC/WxLogin',
-      { ...(await wechatProfile(app, KNOWN.openId)), mobile: 'u10001' },
+      { ...(await wechatProfile(app, KNOWN.openId)), mobile: FIRST.tel },
       'not-a-token',
     )
     expect(res).toMatchObject({ code: 401 })

@@ -9,7 +9,10 @@ import { chinaDayStart, judgeCode, mayRequest, newCode, smsRules, type SmsRules,
 
 export type Role = 'customer' | 'broker' | 'staff'
 
-/** A row of `users`; `uid` is the account id the app sees (also the IM/RTC user id). */
+/**
+ * A row of `users`. `uid` is the account id the app sees and the IM/RTC user id: the account's
+ * mobile number, since sales staff and brokers are known by their phone.
+ */
 export interface UserRow {
   id: number
   uid: string
@@ -27,16 +30,12 @@ export interface NewUser {
   role?: Role
 }
 
-/** Creates an account; its uid is 'u' followed by 10000 + its row id (u10001, u10002 …). */
+/** Creates an account; its uid is its mobile number. */
 export function createUser(db: Db, user: NewUser): UserRow {
-  return db.transaction(() => {
-    const { lastInsertRowid } = db
-      .prepare('INSERT INTO users (uid, tel, name, tx, role, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(`new:${user.tel}`, user.tel, user.name ?? '', user.tx ?? '', user.role ?? 'customer', Date.now())
-    const id = Number(lastInsertRowid)
-    db.prepare('UPDATE users SET uid = ? WHERE id = ?').run(`u${10000 + id}`, id)
-    return userById(db, id) as UserRow
-  })()
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO users (uid, tel, name, tx, role, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(user.tel, user.tel, user.name ?? '', user.tx ?? '', user.role ?? 'customer', Date.now())
+  return userById(db, Number(lastInsertRowid)) as UserRow
 }
 
 export function userById(db: Db, id: number): UserRow | null {
