@@ -1,3 +1,5 @@
+import { reportMigrations } from '../domains/reports/schema'
+
 /** One step of the schema. Append new steps with ids '<domain>-<n>'; never edit an applied one. */
 export interface Migration {
   id: string
@@ -346,4 +348,5 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  ...reportMigrations,
 ]
