@@ -16,4 +16,6 @@ export const previewImage: MediaPlugin['previewImage'] = (options) =>
   onPhone() ? phone().then((m) => m.previewImage(options)) : webMedia.previewImage(options)
 export const saveImageToAlbum: MediaPlugin['saveImageToAlbum'] = (options) =>
   onPhone() ? phone().then((m) => m.saveImageToAlbum(options)) : webMedia.saveImageToAlbum(options)
-export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum }
+export const capturePage: MediaPlugin['capturePage'] = (options) =>
+  onPhone() ? phone().then((m) => m.capturePage(options)) : webMedia.capturePage(options)
+export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum, capturePage }

@@ -5,7 +5,6 @@ import { projectByCode } from '../../projects-store'
 import { createUser, userByTel, type NewUser } from '../../user-store'
 import { checkCharacter } from './idcard'
 import {
-  REPORT_PERIOD_MS,
   addRegisterPerson,
   addReport,
   addReviewer,
@@ -176,7 +175,3 @@ export function seedReports(db: Db): void {
     addReviewer(db, user.id, password, projects)
   }
 }
-
-/** Whether a demo report reads as expired today. */
-export const isExpiredDemo = (r: DemoReport): boolean =>
-  (r.sate === E.waiting || r.sate === E.approved) && r.daysAgo * DAY >= REPORT_PERIOD_MS
