@@ -95,4 +95,24 @@ export const pages = {
     window: pageWindows['pages/voiceChatroom/voiceChatroom'],
     load: () => import('./pages/voiceChatroom/voiceChatroom.vue'),
   },
+  'pages/bbimg/bbimg': {
+    window: pageWindows['pages/bbimg/bbimg'],
+    load: () => import('./pages/bbimg/bbimg.vue'),
+  },
+  'pages/bbperson/bbperson': {
+    window: pageWindows['pages/bbperson/bbperson'],
+    load: () => import('./pages/bbperson/bbperson.vue'),
+  },
+  'pages/bbdLB/bbdLB': {
+    window: pageWindows['pages/bbdLB/bbdLB'],
+    load: () => import('./pages/bbdLB/bbdLB.vue'),
+  },
+  'pages/seeimg/seeimg': {
+    window: pageWindows['pages/seeimg/seeimg'],
+    load: () => import('./pages/seeimg/seeimg.vue'),
+  },
+  'pages/Bbsingle/Bbsingle': {
+    window: pageWindows['pages/Bbsingle/Bbsingle'],
+    load: () => import('./pages/Bbsingle/Bbsingle.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>
