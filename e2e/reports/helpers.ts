@@ -19,7 +19,7 @@ export type Account = RawAnswer & { jwt: string; tel: string }
 /**
  * Puts the backend back to its seed, signs this number in, starts the app on the tab shell and
  * opens `path` above it by its address. The seed's own accounts sign in again in every test, so
- * the reset also renews their SMS allowance.
+ * the reset also renews their SMS allowance; a test that resets itself first passes `reset: false`, or the account it signed in as `as`.
  */
 export async function openAs(
   page: Page,
@@ -27,9 +27,10 @@ export async function openAs(
   tel: string,
   path: string,
   query: Record<string, string> = {},
+  { reset = true, as }: { reset?: boolean; as?: Account } = {},
 ): Promise<{ account: Account; frame: Locator }> {
-  await backend.reset()
-  const account = await signIn(backend, tel)
+  if (reset && !as) await backend.reset()
+  const account = as ?? (await signIn(backend, tel))
   await startApp(page, { stored: session(account), lands: 'pages/tabbar/tabbar' })
   return { account, frame: await openAbove(page, path, query) }
 }
