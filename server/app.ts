@@ -18,7 +18,7 @@ import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
 import { openDb, type Db } from './db/index'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
-import { domainSeeds, domains } from './domains/index'
+import { allMigrations, domainSeeds, domains } from './domains/index'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { imService } from './sockets/chat'
@@ -58,7 +58,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
     secrets: options.secrets,
   })
-  const db = openDb(config.dbFile)
+  const db = openDb(config.dbFile, allMigrations())
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,

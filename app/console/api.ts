@@ -38,17 +38,21 @@ export function saveToken(token: string): void {
 /** Milliseconds a console call waits for its answer, as the app's own client does. */
 export const CONSOLE_TIMEOUT_MS = 60000
 
-/** One console call; a transport failure or no answer in time comes back as a failure envelope. */
+/**
+ * One console call, with the staff session unless another token is given; a transport failure or
+ * no answer in time comes back as a failure envelope.
+ */
 export async function consoleApi<T>(
   path: string,
   body: Record<string, unknown> = {},
+  token: string = savedToken(),
 ): Promise<ConsoleAnswer<T>> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), CONSOLE_TIMEOUT_MS)
   try {
     const res = await fetch(`${config.baseUrl}/console/api/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${savedToken()}` },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(body),
       signal: abort.signal,
     })

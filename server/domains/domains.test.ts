@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { openDb } from '../db/index'
-import { domainSeeds, domains } from './index'
+import { allMigrations, domainSeeds, domains } from './index'
 import { baseUsers } from './session/seed'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
@@ -23,7 +23,7 @@ describe('the domains', () => {
   })
 
   it('seed the base accounts first, in order, once, each with its mobile number as its id', () => {
-    const db = openDb(':memory:')
+    const db = openDb(':memory:', allMigrations())
     onTestFinished(() => {
       db.close()
     })

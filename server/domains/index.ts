@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Migration } from '../db/migrations'
+import { migrations as coreMigrations } from '../db/migrations'
 import { SeedRunner, type SeedStep } from '../db/seed'
 import { consoleRoutes } from './console/routes'
 import { seedConsole } from './console/seed'
@@ -10,6 +12,9 @@ import { liveRoutes } from './live/routes'
 import { seedLive } from './live/seed'
 import { mineRoutes } from './mine/routes'
 import { projectRoutes } from './projects/routes'
+import { reportRoutes } from './reports/routes'
+import { reportMigrations } from './reports/schema'
+import { seedReports } from './reports/seed'
 import { seedProjects } from './projects/seed'
 import { sessionRoutes } from './session/routes'
 import { seedSession } from './session/seed'
@@ -24,6 +29,8 @@ export interface Domain {
   name: string
   routes: (app: FastifyInstance) => Promise<void>
   seed?: SeedStep
+  /** The domain's own tables, applied after the shared ones (ids '<domain>-<n>'). */
+  migrations?: readonly Migration[]
 }
 
 /**
@@ -40,6 +47,7 @@ export const domains: readonly Domain[] = [
   { name: 'mine', routes: mineRoutes },
   { name: 'live-room', routes: liveRoomRoutes },
   { name: 'live-list', routes: liveListRoutes },
+  { name: 'reports', routes: reportRoutes, seed: seedReports, migrations: reportMigrations },
 ]
 
 /** The seed runner with every domain's step registered. */
@@ -47,4 +55,9 @@ export function domainSeeds(list: readonly Domain[] = domains): SeedRunner {
   const seeds = new SeedRunner()
   for (const d of list) if (d.seed) seeds.register(d.name, d.seed)
   return seeds
+}
+
+/** The whole schema: the shared migrations, then each domain's own, in domain order. */
+export function allMigrations(list: readonly Domain[] = domains): Migration[] {
+  return [...coreMigrations, ...list.flatMap((d) => d.migrations ?? [])]
 }

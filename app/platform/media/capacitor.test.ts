@@ -7,11 +7,20 @@ const shell = vi.hoisted(() => ({
     writeFile: vi.fn(async ({ path }: { path: string }) => ({ uri: `file:///data/files/${path}` })),
   },
   Share: { canShare: vi.fn(async () => ({ value: true })), share: vi.fn(async () => ({})) },
+  captureAvailable: true,
+  capture: { capture: vi.fn(async (_options: { quality: number }) => ({ data: '/9j/2Q==' })) },
 }))
+const screenshot = vi.hoisted(() => ({ domToBlob: vi.fn() }))
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => shell.native, getPlatform: () => (shell.native ? 'ios' : 'web') },
+  Capacitor: {
+    isNativePlatform: () => shell.native,
+    getPlatform: () => (shell.native ? 'ios' : 'web'),
+    isPluginAvailable: (name: string) => name === 'VelmoWebViewCapture' && shell.captureAvailable,
+  },
+  registerPlugin: () => shell.capture,
 }))
+vi.mock('modern-screenshot', () => screenshot)
 vi.mock('@capacitor/camera', () => ({
   Camera: shell.Camera,
   CameraResultType: { Uri: 'uri' },
@@ -20,11 +29,12 @@ vi.mock('@capacitor/camera', () => ({
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: shell.Filesystem, Directory: { Data: 'DATA' } }))
 vi.mock('@capacitor/share', () => ({ Share: shell.Share }))
 
-const { pickImage, saveImageToAlbum } = await import('.')
+const { capturePage, pickImage, saveImageToAlbum } = await import('.')
 
 beforeEach(() => {
   vi.clearAllMocks()
   shell.native = true
+  shell.captureAvailable = true
   URL.createObjectURL = vi.fn(() => 'blob:picked')
   // what the web view answers for the picture's local address
   vi.stubGlobal(
@@ -108,5 +118,34 @@ describe('saving a picture to the album on a phone', () => {
   it('says cancelled when the person closes the share sheet', async () => {
     shell.Share.share.mockRejectedValueOnce(new Error('Share canceled'))
     expect(await saveImageToAlbum({ data: picture() })).toEqual({ ok: false, cancelled: true })
+  })
+})
+
+describe('capturing the page on a phone', () => {
+  it('draws the whole web view through the app’s plugin and gives the JPEG it answers', async () => {
+    const result = await capturePage({ quality: 0.8 })
+    expect(shell.capture.capture).toHaveBeenCalledWith({ quality: 0.8 })
+    if (!result.ok) throw new Error('not captured')
+    expect(result.data.type).toBe('image/jpeg')
+    expect([...new Uint8Array(await result.data.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xd9])
+    expect(screenshot.domToBlob).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['rejects', () => shell.capture.capture.mockRejectedValueOnce(new Error('FAILED'))],
+    ['answers no picture', () => shell.capture.capture.mockResolvedValueOnce({ data: '' })],
+  ])('says failed when the plugin %s', async (_what, arrange) => {
+    arrange()
+    expect(await capturePage()).toEqual({ ok: false, reason: 'failed' })
+  })
+
+  it('draws the page from its DOM on a shell without the plugin', async () => {
+    shell.captureAvailable = false
+    document.body.innerHTML = '<div id="app"></div>'
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' })
+    screenshot.domToBlob.mockResolvedValueOnce(jpeg)
+    expect(await capturePage()).toEqual({ ok: true, data: jpeg })
+    expect(shell.capture.capture).not.toHaveBeenCalled()
+    document.body.innerHTML = ''
   })
 })

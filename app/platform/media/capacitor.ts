@@ -1,9 +1,12 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import { CANCELLED } from '@/platform/cancel'
 import { PlatformError } from '@/platform/errors'
 import type {
+  CapturePageOptions,
+  CapturePageResult,
   MediaPlugin,
   PickImageOptions,
   PickImageResult,
@@ -11,13 +14,33 @@ import type {
   SaveImageOptions,
   SaveImageResult,
 } from './definitions'
-import { savedFileName, webMedia } from './web'
+import { DEFAULT_CAPTURE_QUALITY, captureElement, savedFileName, webMedia } from './web'
 
 /**
  * Pictures from the phone's camera and album through the camera plugin. A picture for the album is
  * written to the app's own folder and handed to the system's share sheet, whose "save image" puts
  * it in the album (no plugin here writes to the album directly).
  */
+
+/**
+ * The app's own plugin that draws the phone's web view, as it shows, into a bitmap
+ * (android/app/src/main/java/com/velmo/salesoffice/WebViewCapturePlugin.java):
+ * `capture({quality})` → `{data}`, the JPEG in base64; a failure rejects. Where the shell has no
+ * such plugin (iOS for now) the page is drawn from its DOM as in a browser.
+ */
+interface WebViewCapturePlugin {
+  capture(options: { quality: number }): Promise<{ data: string }>
+}
+
+export const CAPTURE_PLUGIN = 'VelmoWebViewCapture'
+const WebViewCapture = registerPlugin<WebViewCapturePlugin>(CAPTURE_PLUGIN)
+
+function base64Blob(data: string, type: string): Blob {
+  const text = atob(data)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type })
+}
 
 const sources: Record<PictureSource, CameraSource> = {
   album: CameraSource.Photos,
@@ -103,6 +126,17 @@ export const capacitorMedia: MediaPlugin = {
       return { ok: true }
     } catch (e) {
       return isCancel(e) ? CANCELLED : { ok: false, reason: 'failed' }
+    }
+  },
+
+  async capturePage(options: CapturePageOptions = {}): Promise<CapturePageResult> {
+    if (!Capacitor.isPluginAvailable(CAPTURE_PLUGIN)) return captureElement(options)
+    try {
+      const { data } = await WebViewCapture.capture({ quality: options.quality ?? DEFAULT_CAPTURE_QUALITY })
+      if (!data) return { ok: false, reason: 'failed' }
+      return { ok: true, data: base64Blob(data, 'image/jpeg') }
+    } catch {
+      return { ok: false, reason: 'failed' }
     }
   },
 }

@@ -33,6 +33,19 @@ export interface SaveImageOptions {
  */
 export type SaveImageResult = { ok: true } | { ok: false; reason: 'unsupported' | 'failed' } | Cancelled
 
+export interface CapturePageOptions {
+  /**
+   * What the browser draws: default the app's whole frame as it shows (`#app`). A phone draws its
+   * whole web view instead.
+   */
+  element?: HTMLElement
+  /** JPEG quality between 0 and 1; default 0.92. */
+  quality?: number
+}
+
+/** 'unsupported': nothing here can draw the page; 'failed': drawing it went wrong. */
+export type CapturePageResult = { ok: true; data: Blob } | { ok: false; reason: 'unsupported' | 'failed' }
+
 export interface MediaPlugin {
   /** Lets the user pick one picture; a user's cancel resolves `Cancelled`. */
   pickImage(options?: PickImageOptions): Promise<PickImageResult>
@@ -40,4 +53,6 @@ export interface MediaPlugin {
   previewImage(options: PreviewImageOptions): Promise<void>
   /** Puts a picture in the phone's photo album (on the web: downloads it). */
   saveImageToAlbum(options: SaveImageOptions): Promise<SaveImageResult>
+  /** Draws the page as it shows on the screen into a JPEG picture. */
+  capturePage(options?: CapturePageOptions): Promise<CapturePageResult>
 }

@@ -15,4 +15,5 @@ export const previewImage: MediaPlugin['previewImage'] = (options) =>
   chosen.use((m) => m.previewImage(options))
 export const saveImageToAlbum: MediaPlugin['saveImageToAlbum'] = (options) =>
   chosen.use((m) => m.saveImageToAlbum(options))
-export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum }
+export const capturePage: MediaPlugin['capturePage'] = (options) => chosen.use((m) => m.capturePage(options))
+export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum, capturePage }

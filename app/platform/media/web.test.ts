@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { webMedia } from './web'
 
+const screenshot = vi.hoisted(() => ({ domToBlob: vi.fn() }))
+vi.mock('modern-screenshot', () => screenshot)
+
 const pickerInput = () => document.querySelector<HTMLInputElement>('input[data-picker="image"]')
 
 beforeEach(() => {
@@ -64,5 +67,53 @@ describe('webMedia.saveImageToAlbum', () => {
     })
     expect(downloads).toEqual(['a.jpg blob:picked'])
     expect(document.querySelector('a[download]')).toBeNull()
+  })
+})
+
+describe('webMedia.capturePage', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+    screenshot.domToBlob.mockReset()
+  })
+
+  it('draws the app frame as a JPEG at the screen’s density, with the scrolled parts as scrolled', async () => {
+    document.body.innerHTML = '<div id="app"><p>附件</p></div>'
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
+    screenshot.domToBlob.mockResolvedValueOnce(jpeg)
+    expect(await webMedia.capturePage()).toEqual({ ok: true, data: jpeg })
+    const [element, options] = screenshot.domToBlob.mock.calls[0]
+    expect(element).toBe(document.getElementById('app'))
+    expect(options).toMatchObject({
+      type: 'image/jpeg',
+      quality: 0.92,
+      scale: window.devicePixelRatio || 1,
+      features: { restoreScrollPosition: true },
+    })
+  })
+
+  it('draws the element it is given', async () => {
+    const element = document.createElement('section')
+    screenshot.domToBlob.mockResolvedValueOnce(new Blob([new Uint8Array([1])], { type: 'image/jpeg' }))
+    await webMedia.capturePage({ element, quality: 0.5 })
+    expect(screenshot.domToBlob).toHaveBeenCalledWith(element, expect.objectContaining({ quality: 0.5 }))
+  })
+
+  it.each([
+    ['no app frame to draw', () => {}, { ok: false, reason: 'unsupported' }],
+    [
+      'a drawing that fails',
+      () => screenshot.domToBlob.mockRejectedValueOnce(new Error('tainted canvas')),
+      { ok: false, reason: 'failed' },
+    ],
+    [
+      'an empty picture',
+      () => screenshot.domToBlob.mockResolvedValueOnce(new Blob([])),
+      { ok: false, reason: 'failed' },
+    ],
+  ])('answers %s as a failure', async (what, arrange, result) => {
+    if (what !== 'no app frame to draw') document.body.innerHTML = '<div id="app"></div>'
+    arrange()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await webMedia.capturePage()).toEqual(result)
   })
 })

@@ -1,5 +1,7 @@
 import { CANCELLED } from '@/platform/cancel'
 import type {
+  CapturePageOptions,
+  CapturePageResult,
   MediaPlugin,
   PickImageOptions,
   PickImageResult,
@@ -12,6 +14,33 @@ import type {
 export function savedFileName(name: string | undefined): string | undefined {
   const chosen = name ?? 'a.jpg'
   return /^[\w-][\w.-]{0,99}$/.test(chosen) ? chosen : undefined
+}
+
+export const DEFAULT_CAPTURE_QUALITY = 0.92
+
+/**
+ * The page drawn by the browser itself from a copy of its DOM (so Chinese text renders with the
+ * page's own fonts), scrolled parts as they are scrolled, at the screen's pixel density.
+ */
+export async function captureElement(options: CapturePageOptions = {}): Promise<CapturePageResult> {
+  const element = options.element ?? document.getElementById('app')
+  if (!element) return { ok: false, reason: 'unsupported' }
+  try {
+    // loaded on the first capture: only the pages that export need it
+    const { domToBlob } = await import('modern-screenshot')
+    const data = await domToBlob(element, {
+      type: 'image/jpeg',
+      quality: options.quality ?? DEFAULT_CAPTURE_QUALITY,
+      scale: window.devicePixelRatio || 1,
+      backgroundColor: '#ffffff',
+      features: { restoreScrollPosition: true },
+    })
+    if (!data || data.size === 0) return { ok: false, reason: 'failed' }
+    return { ok: true, data }
+  } catch (e) {
+    console.error('[media] the page could not be drawn', e)
+    return { ok: false, reason: 'failed' }
+  }
 }
 
 /** Browser pickers through a hidden file input, attached only while it is open. */
@@ -60,4 +89,5 @@ export const webMedia: MediaPlugin = {
     setTimeout(() => URL.revokeObjectURL(url), 1000)
     return { ok: true }
   },
+  capturePage: captureElement,
 }

@@ -1,0 +1,334 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../../db/index'
+import { hashPassword, passwordMatches } from '../../lib/crypto'
+import { REPORT_STATE } from '../../../contract/reports'
+
+// Customer reports and their review. Every value reaches SQL as a bound parameter.
+
+/** How long a waiting or approved report holds its customer for the broker. */
+export const REPORT_PERIOD_MS = 30 * 24 * 3600 * 1000
+
+/** The state a report reads as: a waiting or approved one past its period has expired. */
+const SATE = `CASE WHEN r.sate IN (${REPORT_STATE.waiting}, ${REPORT_STATE.approved}) AND r.expires_at <= @now
+    THEN ${REPORT_STATE.expired} ELSE r.sate END`
+
+/**
+ * Who may read a report: the broker who filed it, its customer (the account with the customer's
+ * mobile number), and the sales staff of its project.
+ */
+const READABLE = `(r.broker_id = @userId OR r.tel = @userTel
+    OR EXISTS (SELECT 1 FROM project_staff s WHERE s.project_id = r.project_id AND s.user_id = @userId))`
+
+export interface Reader {
+  id: number
+  tel: string
+}
+
+export interface ReportRow {
+  id: number
+  project_id: number
+  company_code: string
+  project_title: string
+  broker_id: number
+  sales_id: number | null
+  sales_name: string
+  name: string
+  tel: string
+  card_id: string
+  consultants: string
+  house_type: string
+  area: string
+  remarks: string
+  broker_company: string
+  broker_name: string
+  broker_tel: string
+  /** As it reads now: 4 for one past its period. */
+  sate: number
+  created_at: number
+  expires_at: number
+}
+
+const REPORT_SELECT = `SELECT r.id, r.project_id, p.company_code, p.title AS project_title, r.broker_id, r.sales_id,
+    COALESCE(u.name, '') AS sales_name, r.name, r.tel, r.card_id, r.consultants, r.house_type, r.area,
+    r.remarks, r.broker_company, r.broker_name, r.broker_tel, ${SATE} AS sate, r.created_at, r.expires_at
+  FROM reports r JOIN projects p ON p.id = r.project_id LEFT JOIN users u ON u.id = r.sales_id`
+
+// ---- the register of people ----
+
+export function addRegisterPerson(db: Db, cardId: string, name: string): void {
+  db.prepare('INSERT OR REPLACE INTO identity_register (card_id, name) VALUES (?, ?)').run(cardId, name)
+}
+
+/** True when the register holds this number under this name. */
+export function registerMatches(db: Db, cardId: string, name: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM identity_register WHERE card_id = ? AND name = ?').get(cardId, name) !==
+    undefined
+  )
+}
+
+// ---- brokers' companies ----
+
+export function setBrokerCompany(db: Db, userId: number, company: string): void {
+  db.prepare(
+    'INSERT INTO broker_companies (user_id, company) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET company = excluded.company',
+  ).run(userId, company)
+}
+
+export function brokerCompany(db: Db, userId: number): string {
+  const row = db.prepare('SELECT company FROM broker_companies WHERE user_id = ?').get(userId) as
+    { company: string } | undefined
+  return row?.company ?? ''
+}
+
+// ---- reports ----
+
+/** The user id of the project's sales person that an account id or a mobile number names. */
+export function projectSalesPerson(db: Db, projectId: number, idOrTel: string): number | null {
+  const row = db
+    .prepare(
+      `SELECT u.id FROM project_staff s JOIN users u ON u.id = s.user_id
+        WHERE s.project_id = ? AND (u.uid = ? OR u.tel = ?)
+        ORDER BY u.uid = ? DESC LIMIT 1`,
+    )
+    .get(projectId, idOrTel, idOrTel, idOrTel) as { id: number } | undefined
+  return row?.id ?? null
+}
+
+/** The project's sales people in their order, with the mobile number that is their account. */
+export function projectSalesStaff(db: Db, projectId: number): { tel: string; name: string; tx: string }[] {
+  return db
+    .prepare(
+      `SELECT u.tel, u.name, u.tx FROM project_staff s JOIN users u ON u.id = s.user_id
+        WHERE s.project_id = ? ORDER BY s.sort, u.id`,
+    )
+    .all(projectId) as { tel: string; name: string; tx: string }[]
+}
+
+export interface NewReport {
+  projectId: number
+  brokerId: number
+  salesId: number | null
+  name: string
+  tel: string
+  cardId: string
+  consultants: string
+  houseType: string
+  area: string
+  remarks: string
+  brokerCompany: string
+  brokerName: string
+  brokerTel: string
+  /** Stored state 0 to 3; default waiting. */
+  sate?: number
+  now?: number
+}
+
+export function addReport(db: Db, r: NewReport): number {
+  const now = r.now ?? Date.now()
+  const res = db
+    .prepare(
+      `INSERT INTO reports (project_id, broker_id, sales_id, name, tel, card_id, consultants, house_type, area,
+         remarks, broker_company, broker_name, broker_tel, sate, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      r.projectId,
+      r.brokerId,
+      r.salesId,
+      r.name,
+      r.tel,
+      r.cardId,
+      r.consultants,
+      r.houseType,
+      r.area,
+      r.remarks,
+      r.brokerCompany,
+      r.brokerName,
+      r.brokerTel,
+      r.sate ?? REPORT_STATE.waiting,
+      now,
+      now + REPORT_PERIOD_MS,
+    )
+  return Number(res.lastInsertRowid)
+}
+
+/** True while a waiting or approved report of this customer for this project is within its period. */
+export function holdsCustomer(db: Db, projectId: number, cardId: string, now = Date.now()): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM reports r
+          WHERE r.project_id = @projectId AND r.card_id = @cardId AND (${SATE}) IN (@waiting, @approved)`,
+      )
+      .get({
+        projectId,
+        cardId,
+        now,
+        waiting: REPORT_STATE.waiting,
+        approved: REPORT_STATE.approved,
+      }) !== undefined
+  )
+}
+
+/**
+ * Files a report unless the customer is held for the project by an earlier one; the check and
+ * the insert are one transaction, so two filings at once cannot both pass.
+ */
+export function fileReport(db: Db, r: NewReport): { id: number } | { held: true } {
+  return db.transaction(() => {
+    if (holdsCustomer(db, r.projectId, r.cardId, r.now)) return { held: true as const }
+    return { id: addReport(db, r) }
+  })()
+}
+
+const params = (reader: Reader, now: number) => ({ userId: reader.id, userTel: reader.tel, now })
+
+/** The project's reports the user may read, newest first. */
+export function projectReports(db: Db, reader: Reader, projectId: number, now = Date.now()): ReportRow[] {
+  return db
+    .prepare(
+      `${REPORT_SELECT} WHERE r.project_id = @projectId AND ${READABLE} ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all({ ...params(reader, now), projectId }) as ReportRow[]
+}
+
+/** The customer's reports the user may read, newest first. */
+export function customerReports(db: Db, reader: Reader, cardId: string, now = Date.now()): ReportRow[] {
+  return db
+    .prepare(
+      `${REPORT_SELECT} WHERE r.card_id = @cardId AND ${READABLE} ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all({ ...params(reader, now), cardId }) as ReportRow[]
+}
+
+/** One report, when the user may read it. */
+export function readableReport(db: Db, reader: Reader, id: number, now = Date.now()): ReportRow | null {
+  const row = db
+    .prepare(`${REPORT_SELECT} WHERE r.id = @id AND ${READABLE}`)
+    .get({ ...params(reader, now), id }) as ReportRow | undefined
+  return row ?? null
+}
+
+// ---- reviewers ----
+
+export interface ReviewerRow {
+  id: number
+  tel: string
+  name: string
+}
+
+/** Makes an account a reviewer of these projects, with a password for the console. */
+export function addReviewer(db: Db, userId: number, password: string, projectIds: readonly number[]): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO report_reviewers (user_id, password_hash) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash`,
+    ).run(userId, hashPassword(password))
+    const add = db.prepare(
+      'INSERT OR IGNORE INTO report_reviewer_projects (user_id, project_id) VALUES (?, ?)',
+    )
+    for (const projectId of projectIds) add.run(userId, projectId)
+  })()
+}
+
+let dummyHash: string | undefined
+
+/** The reviewer whose mobile number and password match. */
+export function reviewerLogin(db: Db, tel: string, password: string): ReviewerRow | undefined {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.tel, u.name, v.password_hash FROM report_reviewers v JOIN users u ON u.id = v.user_id
+        WHERE u.tel = ?`,
+    )
+    .get(tel) as (ReviewerRow & { password_hash: string }) | undefined
+  // a hash is computed for an unknown number too, so the time taken does not tell who is a reviewer
+  const ok = passwordMatches(row?.password_hash ?? (dummyHash ??= hashPassword('not a password')), password)
+  if (!row || !ok) return undefined
+  return { id: row.id, tel: row.tel, name: row.name }
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** A new console session of a reviewer; only the token's hash is kept. */
+export function newReviewerSession(
+  db: Db,
+  userId: number,
+  ttlMs = 12 * 3600 * 1000,
+  now = Date.now(),
+): string {
+  const token = randomBytes(32).toString('base64url')
+  db.prepare('DELETE FROM report_reviewer_sessions WHERE expires_at <= ?').run(now)
+  db.prepare(
+    'INSERT INTO report_reviewer_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, now, now + ttlMs)
+  return token
+}
+
+export function reviewerBySession(db: Db, token: string, now = Date.now()): ReviewerRow | undefined {
+  if (!token) return undefined
+  return db
+    .prepare(
+      `SELECT u.id, u.tel, u.name FROM report_reviewer_sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(tokenHash(token), now) as ReviewerRow | undefined
+}
+
+export function endReviewerSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM report_reviewer_sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/** Codes and names of the projects a reviewer reviews. */
+export function reviewerProjects(db: Db, userId: number): { company_code: string; title: string }[] {
+  return db
+    .prepare(
+      `SELECT p.company_code, p.title FROM report_reviewer_projects v JOIN projects p ON p.id = v.project_id
+        WHERE v.user_id = ? ORDER BY p.sort, p.id`,
+    )
+    .all(userId) as { company_code: string; title: string }[]
+}
+
+/** The reports of the reviewer's projects: those waiting first, oldest first; then the rest, newest first. */
+export function reviewerReports(db: Db, userId: number, now = Date.now(), limit = 200): ReportRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM (${REPORT_SELECT}
+          WHERE r.project_id IN (SELECT project_id FROM report_reviewer_projects WHERE user_id = @userId)) q
+        ORDER BY q.sate = ${REPORT_STATE.waiting} DESC,
+                 CASE WHEN q.sate = ${REPORT_STATE.waiting} THEN q.created_at ELSE -q.created_at END, q.id
+        LIMIT @limit`,
+    )
+    .all({ userId, now, limit }) as ReportRow[]
+}
+
+export type ReviewOutcome = 'done' | 'missing' | 'decided' | 'expired'
+
+/** Approves or refuses a waiting report of one of the reviewer's projects. */
+export function reviewReport(
+  db: Db,
+  reviewerId: number,
+  reportId: number,
+  decision: typeof REPORT_STATE.approved | typeof REPORT_STATE.refused,
+  now = Date.now(),
+): ReviewOutcome {
+  return db.transaction((): ReviewOutcome => {
+    const row = db
+      .prepare(
+        `SELECT ${SATE} AS sate FROM reports r
+          WHERE r.id = @reportId
+            AND r.project_id IN (SELECT project_id FROM report_reviewer_projects WHERE user_id = @reviewerId)`,
+      )
+      .get({ reportId, reviewerId, now }) as { sate: number } | undefined
+    if (!row) return 'missing'
+    if (row.sate === REPORT_STATE.expired) return 'expired'
+    if (row.sate !== REPORT_STATE.waiting) return 'decided'
+    db.prepare('UPDATE reports SET sate = ?, reviewer_id = ?, reviewed_at = ? WHERE id = ?').run(
+      decision,
+      reviewerId,
+      now,
+      reportId,
+    )
+    return 'done'
+  })()
+}
