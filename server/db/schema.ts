@@ -1,3 +1,5 @@
+import { brokerageMigrations } from '../domains/brokerage/schema'
+
 /** One step of the schema. Append new steps with ids '<domain>-<n>'; never edit an applied one. */
 export interface Migration {
   id: string
@@ -346,4 +348,5 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  ...brokerageMigrations,
 ]
