@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { endpoints, readAnswer } from '../../../contract/index'
+import { endpoints, readAnswer, type EndpointPath, type Endpoints } from '../../../contract/index'
+import type { Answer as AppAnswer } from '../../../contract/define'
 import { DEAL_STATES, OFFLINE_PAYMENT } from '../../../contract/brokerage'
 import { authAs, testServer } from '../../lib/testing'
 import { staffPassword } from '../../live/seed'
@@ -37,7 +38,11 @@ async function staffToken(app: FastifyInstance, tel = ANCHOR): Promise<string> {
   return (res.json() as { data: { token: string } }).data.token
 }
 
-async function appCall(app: FastifyInstance, path: keyof typeof endpoints, fields: Record<string, string>) {
+async function appCall<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P,
+  fields: Record<string, string>,
+): Promise<AppAnswer<Endpoints[P]>> {
   const res = await app.inject({
     method: 'POST',
     url: path,

@@ -26,7 +26,7 @@ async function call<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
   fields: Sent = {},
-  tel = CUSTOMER,
+  tel: string = CUSTOMER,
 ): Promise<Answer<Endpoints[P]>> {
   return readAnswer(endpoints[path], (await raw(app, path, fields, tel)).body)
 }
@@ -42,7 +42,7 @@ const path = (url: string) => (url ? new URL(url).pathname : '')
 const stateOf = (app: FastifyInstance, id: string) =>
   (app.db.prepare('SELECT state FROM deals WHERE id = ?').get(Number(id)) as { state: string }).state
 
-async function dealIn(app: FastifyInstance, state: string, tel = CUSTOMER): Promise<string> {
+async function dealIn(app: FastifyInstance, state: string, tel: string = CUSTOMER): Promise<string> {
   const deal = data(await call(app, '/api/AppC/MySalesList', {}, tel)).find((d) => d.state === state)
   if (!deal) throw new Error(`no deal in state ${state}`)
   return deal.id
