@@ -95,4 +95,40 @@ export const pages = {
     window: pageWindows['pages/voiceChatroom/voiceChatroom'],
     load: () => import('./pages/voiceChatroom/voiceChatroom.vue'),
   },
+  'pages/customer/customer': {
+    window: pageWindows['pages/customer/customer'],
+    load: () => import('./pages/customer/customer.vue'),
+  },
+  'pages/customerXQ/customerXQ': {
+    window: pageWindows['pages/customerXQ/customerXQ'],
+    load: () => import('./pages/customerXQ/customerXQ.vue'),
+  },
+  'pages/customerlist/customerlist': {
+    window: pageWindows['pages/customerlist/customerlist'],
+    load: () => import('./pages/customerlist/customerlist.vue'),
+  },
+  'pages/management/management': {
+    window: pageWindows['pages/management/management'],
+    load: () => import('./pages/management/management.vue'),
+  },
+  'pages/managementGX/managementGX': {
+    window: pageWindows['pages/managementGX/managementGX'],
+    load: () => import('./pages/managementGX/managementGX.vue'),
+  },
+  'pages/jjr/jjr': {
+    window: pageWindows['pages/jjr/jjr'],
+    load: () => import('./pages/jjr/jjr.vue'),
+  },
+  'pages/invitation/invitation': {
+    window: pageWindows['pages/invitation/invitation'],
+    load: () => import('./pages/invitation/invitation.vue'),
+  },
+  'pages/record/record': {
+    window: pageWindows['pages/record/record'],
+    load: () => import('./pages/record/record.vue'),
+  },
+  'pages/kehuXiaoXi/kehuXiaoXi': {
+    window: pageWindows['pages/kehuXiaoXi/kehuXiaoXi'],
+    load: () => import('./pages/kehuXiaoXi/kehuXiaoXi.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>
