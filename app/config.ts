@@ -110,6 +110,8 @@ export const config = {
   shareTitle: envText('VITE_SHARE_TITLE') ?? 'Velmo线上售楼处',
   /** Signed RTMP address of the anchor push page; signed outside the app, so empty unless given. */
   anchorPushUrl: envText('VITE_ANCHOR_PUSH_URL') ?? '',
+  /** The project named in the sales staff list's title ("售楼员列表-" and this). */
+  salesListProject: envText('VITE_SALES_LIST_PROJECT') ?? '星海湾壹号',
   /** Placeholder pictures (backend addresses). */
   placeholders: {
     /** Empty list. */
@@ -122,6 +124,8 @@ export const config = {
     voiceRoomBackground: backendUrl('/imgappa/beijing_n.png'),
     /** WeChat sign-in icon of the sign-in page. */
     wechatIcon: backendUrl('/images/wechat.png'),
+    /** A sales person without a picture on the sales staff list. */
+    salesPerson: envText('VITE_SALES_PERSON_PICTURE') ?? backendUrl('/images/mrtx.jpg'),
   },
   /**
    * The phone build carries the push service's configuration (google-services.json on Android, the

@@ -8,6 +8,7 @@ import { liveRoomEndpoints } from './live-room'
 import { contentEndpoints } from './content'
 import { liveListEndpoints } from './live-list'
 import { reportEndpoints } from './reports'
+import { brokerageEndpoints } from './brokerage'
 
 export * from './define'
 
@@ -25,6 +26,7 @@ export const endpoints = {
   ...contentEndpoints,
   ...liveListEndpoints,
   ...reportEndpoints,
+  ...brokerageEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -216,10 +216,8 @@ test.describe('a project’s page', () => {
     await openSignedIn(page, backend, PATH, RICH)
     const button = parts(page).frame.getByRole('button', { name: '售楼员' })
     expect(pathOf(await button.getAttribute('src'))).toBe('/imgappb/zbkf.png')
-    const navigated = page.waitForEvent('console', (m) => m.text().includes('managementGX'))
     await button.click()
-    // the staff list comes with a later page; until then the navigator refuses the address it was given
-    const line = (await navigated).text()
-    expect(line).toContain('pages/managementGX/managementGX?companyCode=C12')
+    await expect(topFrame(page, 'pages/managementGX/managementGX')).toBeVisible()
+    expect(new URL(page.url()).hash).toBe('#/pages/managementGX/managementGX?companyCode=C12')
   })
 })

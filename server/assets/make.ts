@@ -146,6 +146,13 @@ const pictures: Record<string, string> = {
     `<rect width="200" height="200" fill="#dfe9f7"/>${person(100, 200, '#8fa9cf')}` +
       `<path d="M100 126 L92 138 L100 190 L108 138 Z" fill="#3a63c9"/>`,
   ),
+  // A demo broker's own picture.
+  'imgappc/jjr1.jpg': svg(
+    200,
+    200,
+    `<defs>${gradient('g', '#ffe2c6', '#f7c59f', true)}</defs><rect width="200" height="200" fill="url(#g)"/>` +
+      `${person(100, 200, '#c9835a')}<path d="M100 126 L92 138 L100 190 L108 138 Z" fill="#b23a3a"/>`,
+  ),
   // Project picture placeholder.
   'imgappc/xmpic.jpg': svg(
     690,

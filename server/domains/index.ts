@@ -13,6 +13,9 @@ import { seedLive } from './live/seed'
 import { mineRoutes } from './mine/routes'
 import { projectRoutes } from './projects/routes'
 import { reportRoutes } from './reports/routes'
+import { brokerageRoutes } from './brokerage/routes'
+import { brokerageMigrations } from './brokerage/schema'
+import { seedBrokerage } from './brokerage/seed'
 import { reportMigrations } from './reports/schema'
 import { seedReports } from './reports/seed'
 import { seedProjects } from './projects/seed'
@@ -48,6 +51,7 @@ export const domains: readonly Domain[] = [
   { name: 'live-room', routes: liveRoomRoutes },
   { name: 'live-list', routes: liveListRoutes },
   { name: 'reports', routes: reportRoutes, seed: seedReports, migrations: reportMigrations },
+  { name: 'brokerage', routes: brokerageRoutes, seed: seedBrokerage, migrations: brokerageMigrations },
 ]
 
 /** The seed runner with every domain's step registered. */
