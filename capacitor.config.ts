@@ -13,11 +13,9 @@ const config: CapacitorConfig = {
     // the web view's origin is https://localhost, so web APIs that need a secure origin work
     androidScheme: 'https',
   },
-  android: {
-    // the page draws under the status bar and keeps its own spacer of the bar's height
-    adjustMarginsForEdgeToEdge: 'disable',
-  },
   plugins: {
+    // the page draws under the status bar and keeps its own spacer of the bar's height
+    SystemBars: { insetsHandling: 'disable' },
     // start-up closes the splash once the first page has had its time
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
     // LIGHT is the style with dark icons, for the white bar
