@@ -22,6 +22,7 @@ import { domains } from './domains'
 import { imService } from './im'
 import { rtcService } from './rtc'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
+import { rateLimits } from './lib/rateLimit'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -154,6 +155,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db): Promis
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
+  await rateLimits(app)
   await app.register(imService, { db, secret: config.secrets.userSig })
   await app.register(rtcService, { db, secret: config.secrets.userSig })
   if (config.dev) await app.register(devRoutes)
