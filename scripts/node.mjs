@@ -213,8 +213,16 @@ function main(argv) {
       if (sig !== 'SIGINT' && child.exitCode === null) child.kill(sig)
     })
   }
+  // npm runs us under `sh -c`, which dies of a SIGTERM sent to npm without passing it on: when the
+  // process that started us is gone, so is the step
+  const parent = process.ppid
+  const orphaned = setInterval(() => {
+    if (process.ppid !== parent && child.exitCode === null) child.kill('SIGTERM')
+  }, 500)
+  orphaned.unref()
   child.on('error', (err) => fail(`${command}: ${err.message}`))
   child.on('exit', (code, signal) => {
+    clearInterval(orphaned)
     if (!signal) process.exit(code ?? 1)
     process.removeAllListeners(signal)
     process.kill(process.pid, signal)
