@@ -1,8 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli'
 import { KeyboardResize } from '@capacitor/keyboard'
+import { wechatSettings } from './app/platform/wechat/settings'
 
-// The phone shell around the built app: `VITE_BASE_URL=https://… npm run build`, then `npx cap sync`
-// and the native build in Android Studio or Xcode. The backend must be https (the page's own origin
+const wechat = wechatSettings(process.env)
+
+// The phone shell around the built app: `VITE_BASE_URL=https://… npm run build`, then `npm run cap -- sync`
+// (npx cap sync under the project's Node) and the native build in Android Studio or Xcode. The backend must be https (the page's own origin
 // is https://localhost). Push needs google-services.json (Android) or the push entitlement (iOS)
 // in the native project and VITE_PHONE_PUSH=1 in the build.
 const config: CapacitorConfig = {
@@ -13,11 +16,9 @@ const config: CapacitorConfig = {
     // the web view's origin is https://localhost, so web APIs that need a secure origin work
     androidScheme: 'https',
   },
-  android: {
-    // the page draws under the status bar and keeps its own spacer of the bar's height
-    adjustMarginsForEdgeToEdge: 'disable',
-  },
   plugins: {
+    // the page draws under the status bar and keeps its own spacer of the bar's height
+    SystemBars: { insetsHandling: 'disable' },
     // start-up closes the splash once the first page has had its time
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
     // LIGHT is the style with dark icons, for the white bar
@@ -25,6 +26,13 @@ const config: CapacitorConfig = {
     // the web view shrinks above the keyboard, so inputs at the bottom stay in sight
     Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // what the WeChat SDK starts with (the app passes the same values again before its first call);
+    // querySchemes and the app id go into the iOS Info.plist after each sync (build/ios-wechat.ts)
+    CapacitorWechat: {
+      appId: wechat.appId,
+      universalLink: wechat.universalLink,
+      querySchemes: wechat.querySchemes,
+    },
   },
 }
 

@@ -1,10 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import postcssRpx from './build/postcss-rpx'
-import cityList from './build/cities'
-import iconFontFile from './build/icon-font'
-import preloadPage from './build/preload-page'
+import postcssRpx from './build/postcss-rpx.ts'
+import cityList from './build/cities.ts'
+import iconFontFile from './build/icon-font.ts'
+import preloadPage from './build/preload-page.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { wechatSettings } from '@/platform/wechat/settings'
 
 /**
  * Build settings of the app. Each value comes from the build's environment (`VITE_*`) when set,
@@ -100,6 +101,16 @@ export const config = {
   imAppId: Number(envText('VITE_IM_APP_ID') ?? 1400000001),
   /** Broker phone number sent as `JId` with live-room registrations. */
   brokerNumber: envText('VITE_BROKER_NUMBER') ?? '13800000000',
+  /**
+   * WeChat on the phone (`VITE_WECHAT_*`): the open platform app id, the iOS universal link and the
+   * schemes iOS may look for (the native projects get the same values from `capacitor.config.ts`),
+   * and the backend path that turns a sign-in's authorisation code into the user's profile (the
+   * backend holds the WeChat app secret; the app never does).
+   */
+  wechat: {
+    ...wechatSettings(import.meta.env),
+    profilePath: envText('VITE_WECHAT_PROFILE_PATH') ?? '/api/WxOpen/UserInfo',
+  },
   /** WeChat mini-program that shared live rooms point to. */
   miniProgramId: envText('VITE_MINI_PROGRAM_ID') ?? 'gh_000000000000',
   /** Web page for WeChat clients without mini-programs. */

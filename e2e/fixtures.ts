@@ -78,6 +78,9 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'main.ts')], {
     cwd: root,
     env: {
+      // journeys sign in far more often than people do (the limits have a test of their own)
+      VELMO_RATE_SMS_MAX: '10000',
+      VELMO_RATE_SIGNIN_MAX: '10000',
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',

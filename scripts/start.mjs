@@ -1,63 +1,28 @@
-// npm start: install what is missing, build the app, run the dev backend that serves it.
+// npm start: build the app, run the dev backend that serves it.
 // npm run dev (--dev): no build; the backend plus Vite's dev server with hot reload in front of it.
-// Plain Node with no dependencies: it has to run before anything is installed.
+// Both come through scripts/node.mjs, which provides the project's Node and installs what is missing.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { NODE_MAJOR } from './node.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const devMode = process.argv.includes('--dev')
 
 checkNode()
 process.chdir(root)
-install()
 if (!devMode) build()
 const backend = await startBackend()
 if (devMode) await startVite(backend)
 
 function checkNode() {
-  const [major, minor] = process.versions.node.split('.').map(Number)
-  if (major > 20 || (major === 20 && minor >= 19)) return
+  if (Number(process.versions.node.split('.')[0]) === NODE_MAJOR) return
   console.error(
-    `Velmo线上售楼处 needs Node.js 20.19 or newer; this is Node.js ${process.versions.node}.\n` +
-      'Install a newer Node.js (20 LTS or later) and run npm start again.',
+    `Velmo线上售楼处 runs on Node.js ${NODE_MAJOR}; this is Node.js ${process.versions.node}.\n` +
+      'Run it with npm start (or npm run dev), which provides that Node.',
   )
   process.exit(1)
-}
-
-/** Why node_modules must be (re)installed, or null when it matches the lock file. */
-function installReason() {
-  if (!existsSync('node_modules')) return 'node_modules is missing'
-  const marker = existsSync('node_modules/.package-lock.json')
-    ? 'node_modules/.package-lock.json'
-    : 'node_modules'
-  const ref = existsSync('package-lock.json') ? 'package-lock.json' : 'package.json'
-  if (statSync(ref).mtimeMs <= statSync(marker).mtimeMs) return null
-  // A newer lock file is often only rewritten, not changed: compare what it pins with what is installed.
-  if (ref === 'package-lock.json' && marker !== 'node_modules' && lockMatchesInstalled()) return null
-  return `node_modules is older than ${ref}`
-}
-
-function lockMatchesInstalled() {
-  try {
-    const wanted = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {}
-    const have = JSON.parse(readFileSync('node_modules/.package-lock.json', 'utf8')).packages ?? {}
-    return Object.entries(wanted).every(
-      ([key, entry]) =>
-        !key.startsWith('node_modules/') || entry.optional || have[key]?.version === entry.version,
-    )
-  } catch {
-    return false
-  }
-}
-
-function install() {
-  const reason = installReason()
-  if (!reason) return
-  const args = existsSync('package-lock.json') ? ['ci'] : ['install']
-  console.log(`${reason}: running npm ${args[0]} …`)
-  run(process.platform === 'win32' ? 'npm.cmd' : 'npm', args)
 }
 
 function build() {

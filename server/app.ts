@@ -23,6 +23,7 @@ import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './doma
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
+import { rateLimits } from './lib/rateLimit'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -157,6 +158,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
+  await rateLimits(app)
   // the sockets know the rooms and the sign-outs only through these questions
   const secret = config.secrets.userSig
   const sigsRevokedAt = (uid: string) => userSigsRevokedAt(db, uid)

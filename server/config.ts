@@ -11,6 +11,12 @@ export interface ServerSecrets {
   smsCode: string
 }
 
+/** At most `max` requests from one address within `windowMs`. */
+export interface RateLimit {
+  max: number
+  windowMs: number
+}
+
 export interface ServerConfig {
   dataDir: string
   /** Development mode: /dev routes, SMS codes readable and printed. */
@@ -24,6 +30,12 @@ export interface ServerConfig {
   publicUrl: string
   /** Largest uploaded file in bytes (`VELMO_UPLOAD_MAX_BYTES`, default 10 MB). */
   uploadMaxBytes: number
+  /**
+   * Per-address limits of the public doors: the SMS code request (`VELMO_RATE_SMS_MAX`,
+   * `VELMO_RATE_SMS_WINDOW_MS`; default 10 a minute) and each sign-in (`VELMO_RATE_SIGNIN_MAX`,
+   * `VELMO_RATE_SIGNIN_WINDOW_MS`; default 20 a minute).
+   */
+  rateLimits: { sms: RateLimit; signIn: RateLimit }
   secrets: ServerSecrets
 }
 
@@ -49,6 +61,10 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     options.secrets?.[name] ||
     env[variable] ||
     (options.dev ? DEV_SECRETS[name] : randomBytes(32).toString('base64url'))
+  const positive = (variable: string, fallback: number): number => {
+    const value = Number(env[variable])
+    return Number.isSafeInteger(value) && value > 0 ? value : fallback
+  }
   const maxBytes = Number(env.VELMO_UPLOAD_MAX_BYTES)
   return {
     dataDir: options.dataDir,
@@ -58,6 +74,16 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     staticDir: options.staticDir,
     publicUrl: (env.VELMO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: Number.isInteger(maxBytes) && maxBytes > 0 ? maxBytes : 10 * 1024 * 1024,
+    rateLimits: {
+      sms: {
+        max: positive('VELMO_RATE_SMS_MAX', 10),
+        windowMs: positive('VELMO_RATE_SMS_WINDOW_MS', 60_000),
+      },
+      signIn: {
+        max: positive('VELMO_RATE_SIGNIN_MAX', 20),
+        windowMs: positive('VELMO_RATE_SIGNIN_WINDOW_MS', 60_000),
+      },
+    },
     secrets: {
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),

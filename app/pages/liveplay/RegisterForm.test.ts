@@ -34,7 +34,9 @@ async function fillIn(name = '赵敏'): Promise<void> {
 beforeEach(() => {
   fake.log.length = 0
   fake.answer = { ok: true, code: 0, msg: '' }
+  // attached, so styles are computed for it (isVisible reads them)
   wrapper = mount(RegisterForm, {
+    attachTo: document.body,
     props: {
       show: true,
       height: 812,

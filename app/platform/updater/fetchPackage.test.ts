@@ -13,6 +13,8 @@ const sha = createHash('sha256').update(body).digest('hex')
 let server: Server
 let origin = ''
 const hits: string[] = []
+/** The rest of /parts.apk goes once the client has reported its first part (else both may arrive as one). */
+let sendRest: () => void = () => {}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -21,6 +23,11 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': String(body.length) })
       res.write(body.subarray(0, 1000))
       setTimeout(() => res.end(body.subarray(1000)), 10)
+    } else if (req.url === '/parts.apk') {
+      res.writeHead(200, { 'content-length': String(body.length) })
+      res.write(body.subarray(0, 1000))
+      const rest = new Promise<void>((resolve) => (sendRest = resolve))
+      void rest.then(() => res.end(body.subarray(1000)))
     } else if (req.url === '/cut.apk') {
       res.writeHead(200, { 'content-length': String(body.length) })
       res.write(body.subarray(0, 1000), () => res.destroy())
@@ -40,8 +47,14 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 describe('fetchPackage', () => {
   it('downloads the whole package with progress and hashes it', async () => {
     const states: DownloadState[] = []
-    const res = await fetchPackage(`${origin}/pkg.apk`, { devOrigin: origin, onState: (s) => states.push(s) })
-    expect(res).toMatchObject({ ok: true, status: 200, file: { name: 'pkg.apk', size: 3000, sha256: sha } })
+    const res = await fetchPackage(`${origin}/parts.apk`, {
+      devOrigin: origin,
+      onState: (s) => {
+        states.push(s)
+        if (s.state === 'receiving' && s.downloaded === 1000) sendRest()
+      },
+    })
+    expect(res).toMatchObject({ ok: true, status: 200, file: { name: 'parts.apk', size: 3000, sha256: sha } })
     const receiving = states.flatMap((s) => (s.state === 'receiving' ? [s.downloaded] : []))
     expect(receiving.length).toBeGreaterThan(1)
     expect(receiving.at(-1)).toBe(3000)
