@@ -7,6 +7,8 @@ import { projectEndpoints } from './projects'
 import { liveRoomEndpoints } from './live-room'
 import { contentEndpoints } from './content'
 import { liveListEndpoints } from './live-list'
+import { circleEndpoints } from './circle'
+import { vodEndpoints } from './vod'
 
 export * from './define'
 
@@ -23,6 +25,8 @@ export const endpoints = {
   ...liveRoomEndpoints,
   ...contentEndpoints,
   ...liveListEndpoints,
+  ...circleEndpoints,
+  ...vodEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

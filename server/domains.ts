@@ -7,6 +7,8 @@ import { contentRoutes } from './content'
 import { liveRoomRoutes } from './live-room'
 import { projectRoutes } from './projects'
 import { liveListRoutes } from './live-list'
+import { circleRoutes } from './domains/circle/routes'
+import { vodRoutes } from './domains/vod/routes'
 
 /** A domain's routes, registered as one plugin each. */
 export type DomainPlugin = (app: FastifyInstance) => Promise<void>
@@ -21,4 +23,6 @@ export const domains: DomainPlugin[] = [
   liveRoomRoutes,
   projectRoutes,
   liveListRoutes,
+  circleRoutes,
+  vodRoutes,
 ]

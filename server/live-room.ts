@@ -10,6 +10,7 @@ import { LIVE_STATE, getLive, liveAgents, type LiveRow } from './live/repo'
 import { makePoster } from './live-room/poster'
 import { recordVisit, registrationOf, saveAccusation, saveRegistration } from './live-room/store'
 import { userByUid } from './user-store'
+import { complaintTargetExists } from './domains/circle/store'
 import './lib/instance'
 
 /** Largest complaint picture accepted. */
@@ -25,6 +26,8 @@ export const liveRoomText = {
   noAnchor: '主播不属于该项目',
   notSharer: '只能分享自己的海报',
   noSharedPage: '不支持的分享页面',
+  noPost: '圈子不存在',
+  noComment: '评论不存在',
 }
 
 /** The one mini-program page a shared live room leads to. */
@@ -121,7 +124,8 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
       if (ytype === COMPLAINT_ABOUT.live) {
         const id = liveOf(fields.BusinessId)
         if (id === null || !getLive(ctx.db, id)) return fail(liveRoomText.noLive)
-      }
+      } else if (!complaintTargetExists(ctx.db, ytype, fields.BusinessId))
+        return fail(ytype === COMPLAINT_ABOUT.post ? liveRoomText.noPost : liveRoomText.noComment)
       const stored = await storeUpload(ctx.config, file.buffer, ['image'])
       if (!stored) return fail(liveRoomText.notPicture)
       saveAccusation(ctx.db, {
