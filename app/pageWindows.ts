@@ -16,6 +16,8 @@ export interface PageWindow {
   nativePage?: boolean
   /** A second view laid over the page, transparent, at the top left. */
   subWindow?: { id: string; path: string }
+  /** Shown only as another page's `subWindow`; never opened by its path. */
+  overlay?: boolean
 }
 
 const own: PageWindow = { bar: 'own' }
@@ -71,6 +73,7 @@ export const pageWindows = {
     subWindow: { id: 'circleproup', path: 'pages/circleDetail/videoDetail/sub/hello' },
   },
   'pages/circleDetail/imgDetail/imgDetail': own,
+  'pages/circleDetail/videoDetail/sub/hello': { bar: 'none', overlay: true },
 } satisfies Record<string, PageWindow>
 
 export type PagePath = keyof typeof pageWindows

@@ -95,4 +95,28 @@ export const pages = {
     window: pageWindows['pages/voiceChatroom/voiceChatroom'],
     load: () => import('./pages/voiceChatroom/voiceChatroom.vue'),
   },
+  'pages/circle/circle': {
+    window: pageWindows['pages/circle/circle'],
+    load: () => import('./pages/circle/circle.vue'),
+  },
+  'pages/circleDetail/imgDetail/imgDetail': {
+    window: pageWindows['pages/circleDetail/imgDetail/imgDetail'],
+    load: () => import('./pages/circleDetail/imgDetail/imgDetail.vue'),
+  },
+  'pages/circleDetail/videoDetail/videoDetail': {
+    window: pageWindows['pages/circleDetail/videoDetail/videoDetail'],
+    load: () => import('./pages/circleDetail/videoDetail/videoDetail.vue'),
+  },
+  'pages/circleDetail/videoDetail/sub/hello': {
+    window: pageWindows['pages/circleDetail/videoDetail/sub/hello'],
+    load: () => import('./pages/circleDetail/videoDetail/sub/hello.vue'),
+  },
+  'pages/addCircle/addCircle': {
+    window: pageWindows['pages/addCircle/addCircle'],
+    load: () => import('./pages/addCircle/addCircle.vue'),
+  },
+  'pages/myCircle/myCircle': {
+    window: pageWindows['pages/myCircle/myCircle'],
+    load: () => import('./pages/myCircle/myCircle.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>
