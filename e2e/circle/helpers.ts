@@ -112,3 +112,31 @@ export async function seededPost(backend: Backend, token: string, title: string)
   if (!post) throw new Error(`no seeded post "${title}"`)
   return post
 }
+
+/** The console's staff account the circle journeys use, and the seed's staff password. */
+export const STAFF_TEL = '13900000004'
+export const STAFF_PASSWORD = process.env.VELMO_STAFF_PASSWORD || 'velmo-staff'
+
+/** Calls the console's API as a staff member (signed in once per call). */
+export async function asStaff<T>(backend: Backend, path: string, body: object = {}): Promise<T> {
+  const call = async (p: string, b: object, token = '') => {
+    const res = await fetch(`${backend.baseURL}/console/api/${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(b),
+    })
+    return (await res.json()) as RawAnswer
+  }
+  const login = await call('login', { tel: STAFF_TEL, password: STAFF_PASSWORD })
+  if (login.code !== 0) throw new Error(`console sign-in refused: ${login.msg}`)
+  const answer = await call(path, body, (login.data as { token: string }).token)
+  if (answer.code !== 0) throw new Error(`${path} refused: ${answer.msg}`)
+  return answer.data as T
+}
+
+export interface StaffComplaint {
+  about: 'post' | 'comment'
+  businessId: string
+  type: string
+  content: string
+}
