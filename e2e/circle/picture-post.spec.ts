@@ -11,7 +11,6 @@ import {
   recordRequests,
   seededPost,
   startSignedIn,
-  topFrame,
   type Account,
   type StaffComplaint,
 } from './helpers'
