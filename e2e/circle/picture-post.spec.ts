@@ -42,6 +42,13 @@ test.describe('a picture post', () => {
       expect(line).toMatch(/-(刚刚|\d+(分钟|小时|天|周|月)前)$/)
     await expect(frame.locator('[data-part="reply-line"]').first()).toHaveText(/^陈美琪---回复了---.+$/)
     await app.shot('picture-post')
+    // a picture opens the viewer
+    await frame.locator('[data-part="picture"]').nth(1).click()
+    const viewer = page.locator('.van-image-preview')
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 2')
+    await page.goBack()
+    await expect(viewer).toBeHidden()
     await frame.locator('[data-part="comments"]').scrollIntoViewIfNeeded()
     await frame.locator('[data-part="comment-prompt"]').click()
     await expect(frame.locator('[data-part="comment-input"] input')).toBeFocused()

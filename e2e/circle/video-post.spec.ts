@@ -71,6 +71,12 @@ test.describe('a video post', () => {
     await expect(sheet).toHaveCount(0)
     await playing(page)
 
+    // the back key closes the sheet first, then leaves
+    await win.locator('[data-part="open-comments"]').click()
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toHaveCount(0)
+    await expect(topFrame(page, VIDEO_PAGE)).toBeVisible()
     await win.getByRole('button', { name: '返回' }).click()
     await expect(topFrame(page, VIDEO_PAGE)).toHaveCount(0)
   })
