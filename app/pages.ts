@@ -77,6 +77,10 @@ const built: Record<string, PageDef> = {}
 for (const path in pageWindows) {
   const load = pageFiles[`./${path}.vue`] as PageDef['load'] | undefined
   if (load) built[path] = { window: pageWindows[path as PagePath], load }
+  // a page's sub-window is laid over it only: it has a definition but no path of its own to open
+  const subWindow = (pageWindows[path as PagePath] as PageWindow).subWindow
+  const subLoad = subWindow && (pageFiles[`./${subWindow.path}.vue`] as PageDef['load'] | undefined)
+  if (load && subLoad) built[subWindow.path] = { window: { bar: 'none', overlay: true }, load: subLoad }
 }
 /** The pages that are built: the rows whose file exists, each loading its own chunk. */
 export const pages: PageTable = built

@@ -9,6 +9,8 @@ import { contentEndpoints } from './content'
 import { liveListEndpoints } from './live-list'
 import { reportEndpoints } from './reports'
 import { brokerageEndpoints } from './brokerage'
+import { circleEndpoints } from './circle'
+import { vodEndpoints } from './vod'
 
 export * from './define'
 
@@ -27,6 +29,8 @@ export const endpoints = {
   ...liveListEndpoints,
   ...reportEndpoints,
   ...brokerageEndpoints,
+  ...circleEndpoints,
+  ...vodEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

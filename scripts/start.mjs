@@ -110,6 +110,7 @@ async function startVite(backend) {
         '/api/': to,
         '/dev/': to,
         '/uploads/': to,
+        '/vod/': to,
         '/ws/': { ...to, ws: true },
         // the backend's picture folders (/images/, /imgappa/ …)
         ...Object.fromEntries(pictureFolders().map((name) => [`/${name}/`, to])),

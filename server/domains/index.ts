@@ -13,6 +13,11 @@ import { seedLive } from './live/seed'
 import { mineRoutes } from './mine/routes'
 import { projectRoutes } from './projects/routes'
 import { reportRoutes } from './reports/routes'
+import { circleRoutes } from './circle/routes'
+import { circleMigrations } from './circle/schema'
+import { seedCircle } from './circle/seed'
+import { vodRoutes } from './vod/routes'
+import { vodMigrations } from './vod/schema'
 import { brokerageRoutes } from './brokerage/routes'
 import { brokerageMigrations } from './brokerage/schema'
 import { seedBrokerage } from './brokerage/seed'
@@ -52,6 +57,8 @@ export const domains: readonly Domain[] = [
   { name: 'live-list', routes: liveListRoutes },
   { name: 'reports', routes: reportRoutes, seed: seedReports, migrations: reportMigrations },
   { name: 'brokerage', routes: brokerageRoutes, seed: seedBrokerage, migrations: brokerageMigrations },
+  { name: 'vod', routes: vodRoutes, migrations: vodMigrations },
+  { name: 'circle', routes: circleRoutes, seed: seedCircle, migrations: circleMigrations },
 ]
 
 /** The seed runner with every domain's step registered. */

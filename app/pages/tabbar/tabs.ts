@@ -13,7 +13,7 @@ export function isTabNumber(x: unknown): x is TabNumber {
  */
 export const tabContents: Record<TabNumber, Component | null> = {
   1: defineAsyncComponent(() => import('../index/HomeTab.vue')),
-  2: null,
+  2: defineAsyncComponent(() => import('../circle/CirclePage.vue')),
   3: null,
   4: defineAsyncComponent(() => import('../mine/MineTab.vue')),
 }

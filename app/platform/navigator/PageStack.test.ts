@@ -86,7 +86,37 @@ const PageF = defineComponent({
   },
 })
 
+/** A page with a sub-window over it, each with its own state and hooks. */
+const keepSub = ref(false)
+const PageV = defineComponent({
+  setup() {
+    onPageLoad((q) => log.push(`V load ${q.id}`))
+    onPageShow(() => log.push('V show'))
+    onPageUnload(() => log.push('V unload'))
+    return () => h('div', { 'data-page': 'pages/v/v' }, 'video')
+  },
+})
+const SubV = defineComponent({
+  setup() {
+    const taps = ref(0)
+    onPageLoad((q) => log.push(`sub load ${q.id}`))
+    onPageShow(() => log.push('sub show'))
+    onPageHide(() => log.push('sub hide'))
+    onPageUnload(() => log.push('sub unload'))
+    onBackPress(() => {
+      log.push('sub back')
+      return keepSub.value
+    })
+    return () => h('button', { class: 'sub-tap', onClick: () => taps.value++ }, `sub ${taps.value}`)
+  },
+})
+
 const table: PageTable = {
+  'pages/v/v': {
+    window: { bar: 'own', subWindow: { id: 'over', path: 'pages/v/sub' } },
+    load: async () => ({ default: PageV }),
+  },
+  'pages/v/sub': { window: { bar: 'none', overlay: true }, load: async () => ({ default: SubV }) },
   'pages/a/a': { window: { bar: 'own' }, load: async () => ({ default: PageA }) },
   'pages/b/b': {
     window: { bar: 'native', title: '选择城市', bounce: false },
@@ -122,6 +152,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
   log.length = 0
   keepB.value = false
+  keepSub.value = false
   showPanel.value = true
   popupOpen.value = false
   nav = createNavigator(table, settings)
@@ -259,6 +290,42 @@ describe('PageStack', () => {
     nav.appHidden()
     nav.appShown()
     expect(log.filter((l) => l === 'B panel show')).toHaveLength(1)
+  })
+
+  it('lays a sub-window over its page: the same query, its own hooks and state, its back key first', async () => {
+    log.length = 0
+    nav.open('pages/v/v?id=7')
+    await flushPromises()
+    // each hears its own events in order; the two are mounted apart
+    const of = (who: string) => log.filter((l) => l.startsWith(who))
+    expect(of('V ')).toEqual(['V load 7', 'V show'])
+    expect(of('sub ')).toEqual(['sub load 7', 'sub show'])
+    const over = visibleFrame().find('[data-sub-window="over"]')
+    await over.find('.sub-tap').trigger('click')
+    expect(over.find('.sub-tap').text()).toBe('sub 1')
+
+    // a second instance has a sub-window of its own
+    nav.open('pages/v/v?id=8')
+    await flushPromises()
+    expect(visibleFrame().find('.sub-tap').text()).toBe('sub 0')
+    expect(of('sub ')).toEqual(['sub load 7', 'sub show', 'sub hide', 'sub load 8', 'sub show'])
+    nav.back()
+    await flushPromises()
+
+    log.length = 0
+    keepSub.value = true
+    expect(nav.backKey()).toBe('kept')
+    expect(log).toEqual(['sub back'])
+    keepSub.value = false
+    expect(nav.backKey()).toBe('back')
+    await flushPromises()
+    expect(log).toEqual(['sub back', 'sub back', 'sub unload', 'V unload', 'A(1) show'])
+    expect(wrapper.find('[data-sub-window]').exists()).toBe(false)
+  })
+
+  it('refuses to open a sub-window by its own path', () => {
+    expect(nav.open('pages/v/sub?id=7')).toBe(false)
+    expect(nav.stack().map((e) => e.path)).toEqual(['pages/a/a'])
   })
 
   it('draws the native bar with its title and a back arrow that works only with a page below', async () => {

@@ -52,6 +52,8 @@ export class PageRecord {
     readonly entry: PageEntry,
     readonly def: PageDef,
     private readonly onMountedFlush: (record: PageRecord, events: PageEvent[]) => void,
+    /** The page's sub-window: the same query, events of its own, laid over the page. */
+    readonly sub?: PageRecord,
   ) {}
 
   get isMounted(): boolean {
@@ -83,6 +85,8 @@ export class PageRecord {
   /** Delivers one event now, or keeps it until the component is there to hear it. */
   deliver(event: PageEvent): void {
     if (this.phase === 'unloaded') return
+    // the sub-window hears what its page hears, when its page does, and dies with it
+    if (this.mounted || event.type === 'unload') this.sub?.deliver(event)
     if (!this.mounted) {
       if (event.type === 'unload') {
         // never rendered: nothing on the page heard of it, so nothing is told
@@ -118,6 +122,7 @@ export class PageRecord {
 
   /** Asks the back-key handlers, the latest registered first; the first that keeps the page wins. */
   keepsOnBack(): boolean {
+    if (this.sub?.keepsOnBack()) return true
     if (!this.mounted) return false
     for (const fn of [...this.hooks.backPress].reverse()) {
       let kept = false
@@ -185,8 +190,10 @@ export function createNavigator(
   settings: NavigatorSettings,
   options: NavigatorOptions = {},
 ): Navigator {
+  const inTable = (path: string): boolean => Object.prototype.hasOwnProperty.call(table, path)
   const rules: StackRules = {
-    has: (path) => Object.prototype.hasOwnProperty.call(table, path),
+    // a sub-window is only ever shown over its page
+    has: (path) => inTable(path) && table[path].window.overlay !== true,
     isQuit: (path) => table[path]?.window.quit === true,
   }
   let state: StackState = stack.emptyStack
@@ -230,8 +237,13 @@ export function createNavigator(
 
   function apply(t: Transition, kind: NavChangeKind | null): void {
     for (const entry of t.state.entries) {
-      if (!records.has(entry.id))
-        records.set(entry.id, new PageRecord(entry, table[entry.path], flushMounted))
+      if (!records.has(entry.id)) {
+        const def = table[entry.path]
+        const subPath = def.window.subWindow?.path
+        const sub =
+          subPath && inTable(subPath) ? new PageRecord(entry, table[subPath], flushMounted) : undefined
+        records.set(entry.id, new PageRecord(entry, def, flushMounted, sub))
+      }
     }
     const moved = state.entries !== t.state.entries
     state = t.state

@@ -18,6 +18,8 @@ export interface PageWindow {
   nativePage?: boolean
   /** A second view laid over the page, transparent, at the top left. */
   subWindow?: { id: string; path: string }
+  /** Shown only as another page's `subWindow`; never opened by its path. */
+  overlay?: boolean
 }
 
 export interface PageDef {

@@ -11,6 +11,7 @@ import { LIVE_DEMO_PROJECT } from '../console/seed'
 import { signUserSig } from '../../lib/usersig'
 import { baseUsers } from '../session/seed'
 import { userByTel } from '../session/store'
+import { commentPage, feedPosts } from '../circle/store'
 
 // an account's id is its mobile number
 const [VIEWER, OTHER, ANCHOR_UID, ONLINE_AGENT, BUSY_AGENT] = baseUsers.map((u) => u.tel)
@@ -188,10 +189,12 @@ describe('POST /api/Aliyun/InsertOrUpdateAccusation', () => {
   it('stores a complaint with its fields and picture, about a live room, a post or a comment', async () => {
     const app = await testServer()
     const live = onAir(app)
+    const post = feedPosts(app.db, { page: 1, rows: 1 })[0]
+    const comment = commentPage(app.db, post.id, { page: 1, rows: 1 })[0]
     const cases = [
       { YType: '1', BusinessId: live, XType: '2', Content: '画面不雅' },
-      { YType: '2', BusinessId: '41', XType: '4', Content: '虚假房源' },
-      { YType: '3', BusinessId: '7', XType: '1', Content: '' },
+      { YType: '2', BusinessId: String(post.id), XType: '4', Content: '虚假房源' },
+      { YType: '3', BusinessId: String(comment.id), XType: '1', Content: '' },
     ]
     for (const fields of cases) expect(await complain(app, fields, PIXEL)).toMatchObject({ code: 0 })
 

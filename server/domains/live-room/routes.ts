@@ -7,6 +7,7 @@ import { storeUpload } from '../../lib/uploads'
 import { publicUrl } from '../../lib/urls'
 import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
 import { userByUid } from '../session/store'
+import { complaintTargetExists } from '../circle/store'
 import { makePoster } from './poster'
 import { broadcastIn, recordVisit, registrationOf, saveAccusation, saveRegistration } from './store'
 import '../../lib/instance'
@@ -24,6 +25,8 @@ export const liveRoomText = {
   noAnchor: '主播不属于该项目',
   notSharer: '只能分享自己的海报',
   noSharedPage: '不支持的分享页面',
+  noPost: '圈子不存在',
+  noComment: '评论不存在',
 }
 
 /** The one mini-program page a shared live room leads to. */
@@ -111,7 +114,8 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
       if (ytype === COMPLAINT_ABOUT.live) {
         const id = liveOf(fields.BusinessId)
         if (id === null || !getLive(ctx.db, id)) return fail(liveRoomText.noLive)
-      }
+      } else if (!complaintTargetExists(ctx.db, ytype, fields.BusinessId))
+        return fail(ytype === COMPLAINT_ABOUT.post ? liveRoomText.noPost : liveRoomText.noComment)
       const stored = await storeUpload(ctx.config, file.buffer, ['image'])
       if (!stored) return fail(liveRoomText.notPicture)
       saveAccusation(ctx.db, {

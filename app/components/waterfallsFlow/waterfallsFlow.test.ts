@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
+import waterfallsFlow from './waterfallsFlow.vue'
+
+const showLoading = vi.hoisted(() => vi.fn())
+const hideLoading = vi.hoisted(() => vi.fn())
+vi.mock('@/platform/ui', () => ({ showLoading, hideLoading }))
+
+interface Item {
+  id: number
+  pic: string
+}
+
+const WIDTH = 100
+const CONTENT = 40
+
+// jsdom lays nothing out: a card is as high as its picture (named by its height) plus its text
+let restore: () => void
+beforeEach(() => {
+  const original = HTMLElement.prototype.getBoundingClientRect
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    if (!this.matches('[data-part="waterfall-card"]')) return original.call(this)
+    const img = this.querySelector('img')
+    const picture = img ? Number(/(\d+)\.png$/.exec(img.getAttribute('src') ?? '')?.[1] ?? 0) : 0
+    return { width: WIDTH, height: picture + CONTENT } as DOMRect
+  }
+  restore = () => (HTMLElement.prototype.getBoundingClientRect = original)
+  showLoading.mockReset()
+  hideLoading.mockReset()
+})
+afterEach(() => restore())
+
+const items = (...heights: number[]): Item[] => heights.map((hgt, i) => ({ id: i + 1, pic: `/p/${hgt}.png` }))
+
+function mountFlow(list: Item[]) {
+  return mount(waterfallsFlow, {
+    props: { list, imageSrcKey: 'pic', offset: 10 },
+    slots: { default: ({ item }: { item: object }) => h('span', { class: 'text' }, `#${(item as Item).id}`) },
+  })
+}
+
+const cards = (w: VueWrapper) => w.findAll('[data-part="waterfall-card"]')
+const placed = (w: VueWrapper) =>
+  cards(w).map((c) => {
+    const s = (c.element as HTMLElement).style
+    return c.attributes('data-placed') === 'true' ? `${s.top},${s.left}` : 'hidden'
+  })
+
+async function load(w: VueWrapper, index: number, event: 'load' | 'error' = 'load') {
+  await cards(w)[index].find('img').trigger(event)
+  await flushPromises()
+}
+
+describe('waterfallsFlow', () => {
+  it('shows no card until the last picture is in, then places them all in list order', async () => {
+    const w = mountFlow([])
+    await w.setProps({ list: items(160, 110, 60) })
+    expect(cards(w).map((c) => c.attributes('id'))).toEqual([
+      'waterfalls-list-id-1',
+      'waterfalls-list-id-2',
+      'waterfalls-list-id-3',
+    ])
+    await load(w, 2)
+    await load(w, 0)
+    expect(placed(w)).toEqual(['hidden', 'hidden', 'hidden'])
+    expect(w.emitted('image-load')).toBeUndefined()
+    await load(w, 1)
+    // cards of 200, 150 and 100 px: the worked example
+    expect(placed(w)).toEqual(['0px,0px', '0px,110px', '160px,110px'])
+    expect((w.find('[data-part="waterfall"]').element as HTMLElement).style.height).toBe('260px')
+    expect(w.emitted('image-load')).toHaveLength(1)
+    // the feed creates it empty: no indicator
+    expect(showLoading).not.toHaveBeenCalled()
+  })
+
+  it('measures a card whose picture fails without the picture, so the others still show', async () => {
+    const w = mountFlow([])
+    await w.setProps({ list: items(160, 110) })
+    await load(w, 0)
+    await load(w, 1, 'error')
+    expect(cards(w)[1].find('img').exists()).toBe(false)
+    expect(placed(w)).toEqual(['0px,0px', '0px,110px'])
+    expect((w.find('[data-part="waterfall"]').element as HTMLElement).style.height).toBe('200px')
+  })
+
+  it('reports a tap with its item', async () => {
+    const list = items(60)
+    const w = mountFlow(list)
+    await cards(w)[0].find('.text').trigger('click')
+    expect(w.emitted('wapper-lick')).toEqual([[list[0]]])
+  })
+
+  it('shows its indicator when created with items, until the pass is done', async () => {
+    const w = mountFlow(items(60, 60))
+    expect(showLoading).toHaveBeenCalledWith({ title: '加载中,请稍等' })
+    await load(w, 0)
+    expect(hideLoading).not.toHaveBeenCalled()
+    await load(w, 1)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('places items appended later after the ones already placed', async () => {
+    const w = mountFlow([])
+    const first = items(160, 110)
+    await w.setProps({ list: first })
+    await load(w, 0)
+    await load(w, 1)
+    await w.setProps({ list: [...first, { id: 3, pic: '/p/60.png' }] })
+    expect(placed(w)).toEqual(['0px,0px', '0px,110px', 'hidden'])
+    await load(w, 2)
+    expect(placed(w)).toEqual(['0px,0px', '0px,110px', '160px,110px'])
+  })
+
+  it('refuses fewer than two columns', () => {
+    expect(() => mount(waterfallsFlow, { props: { list: [], cols: 1 } })).toThrow(RangeError)
+  })
+})

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Multipart } from '@fastify/multipart'
+import { randomBytes } from 'node:crypto'
+import * as v from 'valibot'
+import { endpoints } from '../../../contract/index'
+import { VOD_LIMITS, VOD_UPLOAD_PATH, type VodKind } from '../../../contract/vod'
+import { fail, ok } from '../../lib/envelope'
+import { inputMessage, route } from '../../lib/route'
+import { storeUpload } from '../../lib/uploads'
+import { publicUrl } from '../../lib/urls'
+import { userById } from '../session/store'
+import { addVodFile } from './store'
+import { signVodSignature, verifyVodSignature } from './signature'
+import '../../lib/instance'
+
+export const vodText = {
+  noForm: '请以表单上传文件',
+  noFile: '请选择要上传的文件',
+  badSignature: '上传签名无效，请重新发布',
+  expired: '上传签名已过期，请重新发布',
+  notVideo: '只能上传视频',
+  notPicture: '只能上传图片',
+}
+
+/** A media id as the store hands it out: 19 digits. */
+function newFileId(): string {
+  const n = randomBytes(8).readBigUInt64BE() % 9_000_000_000_000_000_000n
+  return String(n + 1_000_000_000_000_000_000n)
+}
+
+type Form = { fields: Record<string, unknown>; file: Buffer | null; tooLarge: boolean }
+
+/**
+ * Reads the form up to the video limit: the one file part "file" and the text fields before it.
+ * A file past the limit ends the reading with `tooLarge`, so the answer can say which limit it was.
+ */
+async function readForm(req: FastifyRequest): Promise<Form> {
+  const form: Form = { fields: {}, file: null, tooLarge: false }
+  const parts: AsyncIterableIterator<Multipart> = req.parts({
+    limits: { fileSize: VOD_LIMITS.video.bytes, files: 1, fields: 10, parts: 12 },
+  })
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const buffer = await part.toBuffer()
+        if (part.fieldname === 'file') form.file = buffer
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value
+      }
+    }
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
+    form.tooLarge = true
+  }
+  return form
+}
+
+/** The development video store: upload signatures and uploads, files kept under names of its own. */
+export async function vodRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/SalesCenter/getSignature', (fields, ctx) =>
+    ok(signVodSignature(ctx.user, ctx.config.secrets.vodSignature, { procedure: fields.procedure })),
+  )
+
+  const def = endpoints[VOD_UPLOAD_PATH]
+  app.post(VOD_UPLOAD_PATH, async (req, reply) => {
+    if (!req.isMultipart()) {
+      reply.code(415)
+      return fail(vodText.noForm, 415)
+    }
+    const form = await readForm(req)
+    const parsed = v.safeParse(def.request, form.fields)
+    if (!parsed.success) return fail(inputMessage(parsed.issues))
+    const kind: VodKind = parsed.output.kind
+    const sig = verifyVodSignature(parsed.output.signature, app.config.secrets.vodSignature)
+    if (!sig.ok) return fail(sig.reason === 'expired' ? vodText.expired : vodText.badSignature, 401)
+    const user = userById(app.db, sig.userId)
+    if (!user || user.created_at !== sig.createdAt) return fail(vodText.badSignature, 401)
+    if (form.tooLarge) return fail(VOD_LIMITS[kind].message)
+    if (!form.file || form.file.length === 0) return fail(vodText.noFile)
+    if (form.file.length > VOD_LIMITS[kind].bytes) return fail(VOD_LIMITS[kind].message)
+    // what the bytes are decides, not the name or the declared type
+    const stored = await storeUpload(app.config, form.file, [kind === 'video' ? 'video' : 'image'])
+    if (!stored) return fail(kind === 'video' ? vodText.notVideo : vodText.notPicture)
+    const fileId = newFileId()
+    const url = publicUrl({ req, config: app.config }, stored.path)
+    addVodFile(app.db, {
+      id: fileId,
+      user_id: user.id,
+      kind,
+      path: stored.path,
+      url,
+      mime: stored.type.mime,
+      size: form.file.length,
+    })
+    return ok({ fileId, url })
+  })
+}

@@ -1,0 +1,32 @@
+import type { Db } from '../../db/index'
+import type { VodKind } from '../../../contract/vod'
+
+/** The video store's record of what each user uploaded; every value is a bound parameter. */
+
+export interface VodFileRow {
+  id: string
+  user_id: number
+  kind: VodKind
+  /** Where the file is served, under /uploads/. */
+  path: string
+  /** The address the store handed out for it. */
+  url: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+export function addVodFile(db: Db, file: Omit<VodFileRow, 'created_at'>, now = Date.now()): void {
+  db.prepare(
+    'INSERT INTO vod_files (id, user_id, kind, path, url, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(file.id, file.user_id, file.kind, file.path, file.url, file.mime, file.size, now)
+}
+
+/** The files with these ids that this user uploaded, in the order of `ids`; a missing or foreign one is left out. */
+export function vodFilesOf(db: Db, userId: number, ids: readonly string[]): VodFileRow[] {
+  const get = db.prepare('SELECT * FROM vod_files WHERE id = ? AND user_id = ?')
+  return ids.flatMap((id) => {
+    const row = get.get(id, userId) as VodFileRow | undefined
+    return row ? [row] : []
+  })
+}
