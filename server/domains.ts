@@ -7,6 +7,7 @@ import { contentRoutes } from './content'
 import { liveRoomRoutes } from './live-room'
 import { projectRoutes } from './projects'
 import { liveListRoutes } from './live-list'
+import { messageRoutes } from './domains/messages/routes'
 
 /** A domain's routes, registered as one plugin each. */
 export type DomainPlugin = (app: FastifyInstance) => Promise<void>
@@ -21,4 +22,5 @@ export const domains: DomainPlugin[] = [
   liveRoomRoutes,
   projectRoutes,
   liveListRoutes,
+  messageRoutes,
 ]

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db/index'
 
-// Repositories of the app shell's tables: unread messages, share codes, app versions.
+// Repositories of the app shell's tables: share codes, app versions.
 
 export const SHARE_CODE_PREFIX = '6868/'
 /** A share code is good for a week unless issued with another lifetime. */
@@ -49,43 +49,6 @@ export function decodeShareCode(db: Db, input: string, now = Date.now()): string
     .get(SHARE_CODE_PREFIX + m[1]) as { path: string; expires_at: number | null } | undefined
   if (!row || (row.expires_at !== null && row.expires_at <= now)) return null
   return row.path
-}
-
-export interface NewMessage {
-  userId: number
-  content: string
-  title?: string
-  xtype?: number
-  ytype?: number
-  /** 0 no target, 1 a page of the app, 2 a web address. */
-  targetType?: 0 | 1 | 2
-  url?: string
-  sentAt?: number
-}
-
-export function addMessage(db: Db, m: NewMessage): number {
-  const r = db
-    .prepare(
-      `INSERT INTO messages (user_id, xtype, ytype, title, content, x_type, url, state, send_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      m.userId,
-      m.xtype ?? 1,
-      m.ytype ?? 1,
-      m.title ?? '',
-      m.content,
-      m.targetType ?? 0,
-      m.url ?? '',
-      m.sentAt ?? Date.now(),
-    )
-  return Number(r.lastInsertRowid)
-}
-
-export function hasUnread(db: Db, userId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM messages WHERE user_id = ? AND state = 0 LIMIT 1').get(userId) !== undefined
-  )
 }
 
 export interface AppVersionRow {
@@ -158,7 +121,7 @@ export function addDevVersion(db: Db, version: number, msg: string): void {
 /** Fixed demo share code leading to the mine page, so a person can try the clipboard road. */
 export const DEMO_SHARE_CODE = '6868/VelmoMine01'
 
-/** Demo content: a newer release with its package, a share code, and messages for the first account. */
+/** Demo content: a newer release with its package, and a share code. */
 export function seedShell(db: Db): void {
   addDevVersion(db, 101, '1.0.1 版本更新内容：\n1. 直播间画面更流畅\n2. 修复已知问题')
   db.prepare('INSERT INTO share_codes (code, path, created_at, expires_at) VALUES (?, ?, ?, NULL)').run(
@@ -166,23 +129,4 @@ export function seedShell(db: Db): void {
     'pages/mine/mine',
     Date.now(),
   )
-  const first = db.prepare("SELECT id FROM users WHERE tel = '13800000001'").get() as
-    { id: number } | undefined
-  if (!first) return
-  const day = 24 * 3600 * 1000
-  db.prepare('UPDATE messages SET state = 1 WHERE id = ?').run(
-    addMessage(db, {
-      userId: first.id,
-      title: '欢迎使用Velmo线上售楼处',
-      content: '欢迎使用Velmo线上售楼处，关注楼盘即可收到直播提醒。',
-      sentAt: Date.now() - 3 * day,
-    }),
-  )
-  addMessage(db, {
-    userId: first.id,
-    xtype: 3,
-    ytype: 5,
-    title: '直播提醒',
-    content: '您关注的楼盘今晚八点开播，敬请收看。',
-  })
 }

@@ -7,16 +7,15 @@ import { route } from './lib/route'
 import { publicUrl } from './lib/urls'
 import {
   addDevVersion,
-  addMessage,
   decodeShareCode,
   devPackage,
   devPackageName,
-  hasUnread,
   isPageTarget,
   issueShareCode,
   newestVersion,
 } from './shell-store'
 import { userByTel, userByUid } from './user-store'
+import { addMessage, hasUnread, normaliseTarget } from './domains/messages/store'
 
 // The app shell's endpoints: unread mark, update check, share codes, the live lookup of a launch
 // link; and in development the stand-in push service and helpers to set up their data.
@@ -177,7 +176,17 @@ async function devShellRoutes(app: FastifyInstance): Promise<void> {
     const content =
       typeof body.content === 'string' && body.content ? body.content.slice(0, 2000) : '您有一条新消息'
     const title = typeof body.title === 'string' ? body.title.slice(0, 200) : content.slice(0, 40)
-    return ok({ id: addMessage(app.db, { userId: who.id, content, title }) })
+    // optional: the channel, a target, and when it was sent (ms), for setting up a channel's history
+    const whole = (x: unknown, fallback: number) => (Number.isSafeInteger(x) ? (x as number) : fallback)
+    const targetType = body.xType === undefined ? 0 : body.xType
+    if (targetType !== 0 && targetType !== 1 && targetType !== 2) return fail('xType 参数错误')
+    const url = normaliseTarget(targetType, typeof body.url === 'string' ? body.url : '')
+    if (url === null) return fail('url 参数错误')
+    const sentAt = whole(body.sentAt, Date.now())
+    const [xtype, ytype] = [whole(body.xtype, 1), whole(body.ytype, 1)]
+    return ok({
+      id: addMessage(app.db, { userId: who.id, content, title, xtype, ytype, targetType, url, sentAt }),
+    })
   })
 
   app.post('/dev/update', async (req) => {

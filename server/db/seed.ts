@@ -5,6 +5,7 @@ import { seedSession } from '../session-seed'
 import { seedLive } from '../live/seed'
 import { seedContent } from '../content-store'
 import { seedProjects } from '../projects-seed'
+import { seedMessages } from '../domains/messages/seed'
 
 /** A domain's demo content; runs inside the seed's transaction, after the ones before it. */
 export type SeedStep = (db: Db) => void
@@ -23,7 +24,7 @@ function seedUsers(db: Db): void {
 }
 
 /** Domains append their step here. */
-export const seedSteps: SeedStep[] = [seedUsers, seedShell, seedSession, seedLive, seedContent, seedProjects]
+export const seedSteps: SeedStep[] = [seedUsers, seedShell, seedSession, seedLive, seedContent, seedProjects, seedMessages]
 
 /** Fills an empty database with the demo content and marks it seeded. */
 export function seed(db: Db, steps: readonly SeedStep[] = seedSteps): void {

@@ -25,6 +25,7 @@ import {
   type StaffRow,
 } from './repo'
 import '../lib/instance'
+import { noticeCallAnswered } from '../domains/messages/notices'
 
 /*
  * The console's own API: the other side of the app for a person or a test. Staff sign in with
@@ -171,6 +172,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
     app.im.createGroup(String(room.id), staff.uid)
     setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)
+    noticeCallAnswered(app.db, { customerUid, agentName: staff.name })
     return ok({ roomId: String(room.id) })
   })
 
