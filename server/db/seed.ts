@@ -24,7 +24,15 @@ function seedUsers(db: Db): void {
 }
 
 /** Domains append their step here. */
-export const seedSteps: SeedStep[] = [seedUsers, seedShell, seedSession, seedLive, seedContent, seedProjects, seedMessages]
+export const seedSteps: SeedStep[] = [
+  seedUsers,
+  seedShell,
+  seedSession,
+  seedLive,
+  seedContent,
+  seedProjects,
+  seedMessages,
+]
 
 /** Fills an empty database with the demo content and marks it seeded. */
 export function seed(db: Db, steps: readonly SeedStep[] = seedSteps): void {
