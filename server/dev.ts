@@ -6,6 +6,7 @@ import { fail, ok } from './lib/envelope'
 import { lastSmsCode } from './sms-codes'
 import { devWechatRoutes } from './dev-wechat'
 import { geocodeRoutes } from './geocode'
+import { livePushDevRoutes } from './dev/livePush'
 import { clockPast, revokeAllUserSigs } from './live/usersig'
 import './lib/instance'
 
@@ -38,6 +39,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
 
   await devWechatRoutes(app, app.db)
   await geocodeRoutes(app)
+  await livePushDevRoutes(app)
 }
 
 function isJson(contentType: string | undefined): boolean {

@@ -14,6 +14,7 @@ import {
 import type Database from 'better-sqlite3'
 import { sigRefusal, userSigsRevokedAt, verifyUserSig } from './live/usersig'
 import { mayEnterRoom, mayPublishIn } from './live/repo'
+import { isPushPublisher } from '../contract/live-push'
 import { RESET, SIGNED_OUT, attachSocket, ensureWebsocket, type Peer } from './im'
 
 /*
@@ -305,7 +306,10 @@ export const rtcService = fp(
     const db = opts.db
     const hub = new RtcHub({
       secret: opts.secret,
-      mayPublish: db ? (room, uid, mode) => mayPublishIn(db, room, uid, mode) : undefined,
+      mayPublish: db
+        ? (room, uid, mode) =>
+            mayPublishIn(db, room, uid, mode) || (mode === 'live' && isPushPublisher(room, uid))
+        : undefined,
       mayEnter: db ? (room, uid) => mayEnterRoom(db, room, uid) : undefined,
       sigsRevokedAt: db ? (uid) => userSigsRevokedAt(db, uid) : undefined,
     })

@@ -10,7 +10,7 @@ import { messageText } from './routes'
 import { MESSAGE_DEMO_TEL } from './seed'
 import { CHANNELS, addMessage, formatSendDate } from './store'
 
-const CUSTOMER = MESSAGE_DEMO_TEL.customer
+const CUSTOMER: string = MESSAGE_DEMO_TEL.customer
 const [ANCHOR, AGENT] = demoStaff.map((s) => s.tel)
 
 type Sent = Record<string, string | number>
