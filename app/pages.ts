@@ -95,4 +95,52 @@ export const pages = {
     window: pageWindows['pages/voiceChatroom/voiceChatroom'],
     load: () => import('./pages/voiceChatroom/voiceChatroom.vue'),
   },
+  'pages/news/news': {
+    window: pageWindows['pages/news/news'],
+    load: () => import('./pages/news/news.vue'),
+  },
+  'pages/newmsg/newmsg': {
+    window: pageWindows['pages/newmsg/newmsg'],
+    load: () => import('./pages/newmsg/newmsg.vue'),
+  },
+  'pages/account/account': {
+    window: pageWindows['pages/account/account'],
+    load: () => import('./pages/account/account.vue'),
+  },
+  'pages/account/bankCard': {
+    window: pageWindows['pages/account/bankCard'],
+    load: () => import('./pages/account/bankCard.vue'),
+  },
+  'pages/account/onlinePayment': {
+    window: pageWindows['pages/account/onlinePayment'],
+    load: () => import('./pages/account/onlinePayment.vue'),
+  },
+  'pages/account/paymentNocard': {
+    window: pageWindows['pages/account/paymentNocard'],
+    load: () => import('./pages/account/paymentNocard.vue'),
+  },
+  'pages/account/withdrawal': {
+    window: pageWindows['pages/account/withdrawal'],
+    load: () => import('./pages/account/withdrawal.vue'),
+  },
+  'pages/account/historicalRecords': {
+    window: pageWindows['pages/account/historicalRecords'],
+    load: () => import('./pages/account/historicalRecords.vue'),
+  },
+  'pages/account/accountSettings': {
+    window: pageWindows['pages/account/accountSettings'],
+    load: () => import('./pages/account/accountSettings.vue'),
+  },
+  'pages/bindingCard/bindingCard': {
+    window: pageWindows['pages/bindingCard/bindingCard'],
+    load: () => import('./pages/bindingCard/bindingCard.vue'),
+  },
+  'pages/livepush/livepush': {
+    window: pageWindows['pages/livepush/livepush'],
+    load: () => import('./pages/livepush/livepush.vue'),
+  },
+  'pages/uploadVideo/uploadVideo': {
+    window: pageWindows['pages/uploadVideo/uploadVideo'],
+    load: () => import('./pages/uploadVideo/uploadVideo.vue'),
+  },
 } satisfies Partial<Record<PagePath, PageDef>>

@@ -78,6 +78,8 @@ export const capacitorMedia: MediaPlugin = {
     return { file, url: URL.createObjectURL(file) }
   },
 
+  // the system chooser of a file input offers the camera and the album in the web view
+  pickVideo: (options) => webMedia.pickVideo(options),
   previewImage: (options) => webMedia.previewImage(options),
 
   async saveImageToAlbum(options: SaveImageOptions): Promise<SaveImageResult> {

@@ -9,6 +9,14 @@ export interface PickImageOptions {
 /** A picked picture: the file to upload and a local address to show it at once. */
 export type PickImageResult = { file: File; url: string } | { cancelled: true }
 
+export interface PickVideoOptions {
+  /** Default 'either': the camera or the album, as the person chooses. */
+  source?: PictureSource
+}
+
+/** A picked video: the file and a local address to play it at once. */
+export type PickVideoResult = { file: File; url: string } | { cancelled: true }
+
 export interface PreviewImageOptions {
   /** The pictures, in order; the viewer swipes between them. */
   urls: readonly string[]
@@ -32,6 +40,8 @@ export type SaveImageResult = { ok: true } | { ok: false; reason: 'unsupported' 
 export interface MediaPlugin {
   /** Lets the user pick one picture; a user's cancel resolves `{cancelled: true}`. */
   pickImage(options?: PickImageOptions): Promise<PickImageResult>
+  /** Lets the user pick one video; a user's cancel resolves `{cancelled: true}`. */
+  pickVideo(options?: PickVideoOptions): Promise<PickVideoResult>
   /** Opens the full-screen picture viewer; resolves once it shows. */
   previewImage(options: PreviewImageOptions): Promise<void>
   /** Puts a picture in the phone's photo album (on the web: downloads it). */

@@ -12,8 +12,10 @@ const onPhone = () => Capacitor.isNativePlatform()
 
 export const pickImage: MediaPlugin['pickImage'] = (options) =>
   onPhone() ? phone().then((m) => m.pickImage(options)) : webMedia.pickImage(options)
+// A file input serves on the phone too: the system's chooser offers the camera and the album.
+export const pickVideo: MediaPlugin['pickVideo'] = (options) => webMedia.pickVideo(options)
 export const previewImage: MediaPlugin['previewImage'] = (options) =>
   onPhone() ? phone().then((m) => m.previewImage(options)) : webMedia.previewImage(options)
 export const saveImageToAlbum: MediaPlugin['saveImageToAlbum'] = (options) =>
   onPhone() ? phone().then((m) => m.saveImageToAlbum(options)) : webMedia.saveImageToAlbum(options)
-export const media: MediaPlugin = { pickImage, previewImage, saveImageToAlbum }
+export const media: MediaPlugin = { pickImage, pickVideo, previewImage, saveImageToAlbum }
