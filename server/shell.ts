@@ -177,13 +177,24 @@ async function devShellRoutes(app: FastifyInstance): Promise<void> {
       typeof body.content === 'string' && body.content ? body.content.slice(0, 2000) : '您有一条新消息'
     const title = typeof body.title === 'string' ? body.title.slice(0, 200) : content.slice(0, 40)
     // optional: the channel, a target, and when it was sent (ms), for setting up a channel's history
-    const whole = (x: unknown, fallback: number) => (Number.isSafeInteger(x) ? (x as number) : fallback)
-    const targetType = body.xType === undefined ? 0 : body.xType
+    const whole = (x: unknown, fallback: number): number =>
+      x === undefined || x === ''
+        ? fallback
+        : typeof x === 'number' && Number.isSafeInteger(x) && x >= 0
+          ? x
+          : typeof x === 'string' && /^\d{1,15}$/.test(x)
+            ? Number(x)
+            : NaN
+    const [xtype, ytype, targetType, sentAt] = [
+      whole(body.xtype, 1),
+      whole(body.ytype, 1),
+      whole(body.xType, 0),
+      whole(body.sentAt, Date.now()),
+    ]
+    if ([xtype, ytype, sentAt].some(Number.isNaN)) return fail('xtype/ytype/sentAt 参数错误')
     if (targetType !== 0 && targetType !== 1 && targetType !== 2) return fail('xType 参数错误')
     const url = normaliseTarget(targetType, typeof body.url === 'string' ? body.url : '')
     if (url === null) return fail('url 参数错误')
-    const sentAt = whole(body.sentAt, Date.now())
-    const [xtype, ytype] = [whole(body.xtype, 1), whole(body.ytype, 1)]
     return ok({
       id: addMessage(app.db, { userId: who.id, content, title, xtype, ytype, targetType, url, sentAt }),
     })
