@@ -142,6 +142,7 @@ test.describe('messages', () => {
     ])
     await expect(entries.locator('[data-part="day"]')).toHaveText(['03-05', '2025-03-05'])
     await expect(entries.locator('[data-part="time"]')).toHaveText(['09:30', '18:05'])
+    await app.shot('message-days')
     // without a target: no link, and a tap asks nothing
     await expect(entries.locator('[data-part="link"]')).toHaveCount(0)
     const info = countCalls(page, '/api/AppA/GetMessageInfo')
