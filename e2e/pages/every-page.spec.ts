@@ -119,7 +119,8 @@ function pendingApi(page: Page): () => number {
   page.on('request', (r) => {
     if (isApi(r.url())) open.add(r)
   })
-  for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (r) => open.delete(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
   return () => open.size
 }
 
