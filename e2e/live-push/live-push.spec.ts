@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, shot, test } from '../fixtures'
+import { freshMobile } from '../shell/session'
 import {
   consoleSignIn,
   expectMovingPicture,
@@ -34,7 +35,7 @@ test('the push page previews the camera, flips it, and the console watches what 
 }) => {
   test.setTimeout(120_000)
   if (media.interfaces[0] !== '(shared)') expect(media.interfaces).toEqual(['lo'])
-  const user = await backend.signIn('13800000002')
+  const user = await backend.signIn(freshMobile())
 
   const consoleCtx = await newContext(media, backend.baseURL)
   const staff = await consoleCtx.newPage()

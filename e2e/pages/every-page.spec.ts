@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test, type SignedIn } from '../fixtures'
+import { freshMobile } from '../shell/session'
 
 /*
  * Opens every page of the page table that is built, by its path, with plausible query fields, and
@@ -65,8 +66,6 @@ const PAGE_LIST = [
 interface Seeded {
   /** The live broadcast on air, its anchor and project. */
   live: { id: string; anchor: string; code: string }
-  /** An agent of that live. */
-  agent: string
 }
 
 interface Row {
@@ -82,7 +81,7 @@ const QUERIES: Partial<Record<(typeof PAGE_LIST)[number], Row>> = {
   'pages/default/default': {},
   'pages/index/index': {},
   'pages/indexXQ/indexXQ': { query: () => ({ articleId: '1' }) },
-  'pages/voiceChatroom/voiceChatroom': { query: (s) => ({ id: '999999', uid: s.agent }) },
+  'pages/voiceChatroom/voiceChatroom': { query: (s) => ({ id: '999999', uid: s.live.anchor }) },
   'pages/demovesk/demovesk': {},
   'pages/citylist/citylist': {},
   'pages/appointment/appointment': {},
@@ -109,9 +108,6 @@ const QUERIES: Partial<Record<(typeof PAGE_LIST)[number], Row>> = {
 
 const built = PAGE_LIST.filter((path) => existsSync(`${pagesDir}${path.slice('pages/'.length)}.vue`))
 
-const CUSTOMER = '13800000001'
-const AGENT = '13900000004'
-
 /** Requests to the backend's API that have not been answered yet. */
 function pendingApi(page: Page): () => number {
   const open = new Set<unknown>()
@@ -128,11 +124,11 @@ let user: SignedIn
 let seeded: Seeded
 
 test.beforeAll(async ({ backend }) => {
-  user = await backend.signIn(CUSTOMER)
+  // a number of its own: the backend sends one code a minute per number, and other files sign in too
+  user = await backend.signIn(freshMobile())
   const lives = await backend.api('/api/AppB/GetOnlineLiveList', {}, user.jwt)
   const [live] = lives.data as { id: string; userId: string; louPaninfo: { companyCode: string } }[]
-  const agent = await backend.signIn(AGENT)
-  seeded = { live: { id: live.id, anchor: live.userId, code: live.louPaninfo.companyCode }, agent: agent.uid }
+  seeded = { live: { id: live.id, anchor: live.userId, code: live.louPaninfo.companyCode } }
 })
 
 test('every built page has a row of query fields', () => {
