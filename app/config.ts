@@ -119,8 +119,13 @@ export const config = {
   downloadUrl: envText('VITE_DOWNLOAD_URL') ?? backendUrl('/download.html'),
   /** Title of the demonstration page's share card. */
   shareTitle: envText('VITE_SHARE_TITLE') ?? 'Velmo线上售楼处',
-  /** Signed RTMP address of the anchor push page; signed outside the app, so empty unless given. */
-  anchorPushUrl: envText('VITE_ANCHOR_PUSH_URL') ?? '',
+  /**
+   * Signed RTMP address of the anchor push page (`VITE_ANCHOR_PUSH_URL`); it is signed outside the
+   * app, so empty unless given. In development also `velmo.dev.pushUrl` (the console hands one out).
+   */
+  get anchorPushUrl(): string {
+    return envText('VITE_ANCHOR_PUSH_URL') ?? devSetting('pushUrl') ?? ''
+  },
   /** The project named in the sales staff list's title ("售楼员列表-" and this). */
   salesListProject: envText('VITE_SALES_LIST_PROJECT') ?? '星海湾壹号',
   /** Placeholder pictures (backend addresses). */

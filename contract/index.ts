@@ -11,6 +11,7 @@ import { reportEndpoints } from './reports'
 import { brokerageEndpoints } from './brokerage'
 import { circleEndpoints } from './circle'
 import { vodEndpoints } from './vod'
+import { messageEndpoints } from './messages'
 
 export * from './define'
 
@@ -31,6 +32,7 @@ export const endpoints = {
   ...brokerageEndpoints,
   ...circleEndpoints,
   ...vodEndpoints,
+  ...messageEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -24,6 +24,7 @@ import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
 import { rateLimits } from './lib/rateLimit'
+import { isPushPublisher } from '../contract/live-push'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -171,7 +172,9 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   await app.register(rtcService, {
     secret,
     sigsRevokedAt,
-    mayPublish: (roomId, uid, mode) => mayPublishIn(db, roomId, uid, mode),
+    // the anchor push page publishes under a signed push address's own stream identity
+    mayPublish: (roomId, uid, mode) =>
+      mayPublishIn(db, roomId, uid, mode) || (mode === 'live' && isPushPublisher(roomId, uid)),
     mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid),
   })
   if (config.dev) await app.register(devRoutes)

@@ -35,9 +35,13 @@ export interface MediaBrowser {
  * through a unix socket; elsewhere it shares the machine's network and relies on the clients
  * passing only 127.0.0.1 candidates.
  */
-export async function launchMediaBrowser(baseURL: string): Promise<MediaBrowser> {
+export async function launchMediaBrowser(
+  baseURL: string,
+  options: { extraArgs?: string[] } = {},
+): Promise<MediaBrowser> {
   const args = [
     ...chromiumArgs,
+    ...(options.extraArgs ?? []),
     '--autoplay-policy=no-user-gesture-required',
     // host candidates as addresses, not mDNS names, so the loopback filter sees 127.0.0.1
     '--disable-features=WebRtcHideLocalIpsWithMdns',

@@ -10,6 +10,7 @@ import { devPushRoutes } from './push'
 import { devShellRoutes } from './shell'
 import { devWechatProvider, devWechatRoutes } from './wechat'
 import '../lib/instance'
+import { livePushDevRoutes } from './livePush'
 
 /**
  * Every development-only route (/dev/...), for a person or a test driving the app; registered
@@ -46,6 +47,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   await devPushRoutes(app)
   await devShellRoutes(app)
   await geocodeRoutes(app)
+  await livePushDevRoutes(app)
 }
 
 function isJson(contentType: string | undefined): boolean {

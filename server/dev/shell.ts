@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { userByTel, userByUid } from '../domains/session/store'
 import {
   addDevVersion,
-  addMessage,
   devPackage,
   devPackageName,
   isPageTarget,
   issueShareCode,
 } from '../domains/shell/store'
+import { addMessage, normaliseTarget } from '../domains/messages/store'
 import { fail, ok } from '../lib/envelope'
 import '../lib/instance'
 
@@ -34,7 +34,28 @@ export async function devShellRoutes(app: FastifyInstance): Promise<void> {
     const content =
       typeof body.content === 'string' && body.content ? body.content.slice(0, 2000) : '您有一条新消息'
     const title = typeof body.title === 'string' ? body.title.slice(0, 200) : content.slice(0, 40)
-    return ok({ id: addMessage(app.db, { userId: who.id, content, title }) })
+    // optional: the channel, a target, and when it was sent (ms), for setting up a channel's history
+    const whole = (x: unknown, fallback: number): number =>
+      x === undefined || x === ''
+        ? fallback
+        : typeof x === 'number' && Number.isSafeInteger(x) && x >= 0
+          ? x
+          : typeof x === 'string' && /^\d{1,15}$/.test(x)
+            ? Number(x)
+            : NaN
+    const [xtype, ytype, targetType, sentAt] = [
+      whole(body.xtype, 1),
+      whole(body.ytype, 1),
+      whole(body.xType, 0),
+      whole(body.sentAt, Date.now()),
+    ]
+    if ([xtype, ytype, sentAt].some(Number.isNaN)) return fail('xtype/ytype/sentAt 参数错误')
+    if (targetType !== 0 && targetType !== 1 && targetType !== 2) return fail('xType 参数错误')
+    const url = normaliseTarget(targetType, typeof body.url === 'string' ? body.url : '')
+    if (url === null) return fail('url 参数错误')
+    return ok({
+      id: addMessage(app.db, { userId: who.id, content, title, xtype, ytype, targetType, url, sentAt }),
+    })
   })
 
   app.post('/dev/update', async (req) => {

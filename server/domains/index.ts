@@ -17,6 +17,8 @@ import { circleRoutes } from './circle/routes'
 import { circleMigrations } from './circle/schema'
 import { seedCircle } from './circle/seed'
 import { vodRoutes } from './vod/routes'
+import { messageRoutes } from './messages/routes'
+import { seedMessages } from './messages/seed'
 import { vodMigrations } from './vod/schema'
 import { brokerageRoutes } from './brokerage/routes'
 import { brokerageMigrations } from './brokerage/schema'
@@ -59,6 +61,7 @@ export const domains: readonly Domain[] = [
   { name: 'brokerage', routes: brokerageRoutes, seed: seedBrokerage, migrations: brokerageMigrations },
   { name: 'vod', routes: vodRoutes, migrations: vodMigrations },
   { name: 'circle', routes: circleRoutes, seed: seedCircle, migrations: circleMigrations },
+  { name: 'messages', routes: messageRoutes, seed: seedMessages },
 ]
 
 /** The seed runner with every domain's step registered. */

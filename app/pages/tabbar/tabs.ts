@@ -14,6 +14,6 @@ export function isTabNumber(x: unknown): x is TabNumber {
 export const tabContents: Record<TabNumber, Component | null> = {
   1: defineAsyncComponent(() => import('../index/HomeTab.vue')),
   2: defineAsyncComponent(() => import('../circle/CirclePage.vue')),
-  3: null,
+  3: defineAsyncComponent(() => import('../news/NewsTab.vue')),
   4: defineAsyncComponent(() => import('../mine/MineTab.vue')),
 }

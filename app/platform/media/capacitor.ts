@@ -102,6 +102,8 @@ export const capacitorMedia: MediaPlugin = {
     return { ok: true, file, url: URL.createObjectURL(file) }
   },
 
+  // the system chooser of a file input offers the camera and the album in the web view
+  pickVideo: (options) => webMedia.pickVideo(options),
   previewImage: (options) => webMedia.previewImage(options),
 
   async saveImageToAlbum(options: SaveImageOptions): Promise<SaveImageResult> {

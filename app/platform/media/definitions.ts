@@ -13,6 +13,14 @@ export interface PickImageOptions {
 /** A picked picture: the file to upload and a local address to show it at once. */
 export type PickImageResult = { ok: true; file: File; url: string } | Cancelled
 
+export interface PickVideoOptions {
+  /** Default 'either': the camera or the album, as the person chooses. */
+  source?: PictureSource
+}
+
+/** A picked video: the file and a local address to play it at once. */
+export type PickVideoResult = { ok: true; file: File; url: string } | Cancelled
+
 export interface PreviewImageOptions {
   /** The pictures, in order; the viewer swipes between them. */
   urls: readonly string[]
@@ -49,6 +57,8 @@ export type CapturePageResult = { ok: true; data: Blob } | { ok: false; reason: 
 export interface MediaPlugin {
   /** Lets the user pick one picture; a user's cancel resolves `Cancelled`. */
   pickImage(options?: PickImageOptions): Promise<PickImageResult>
+  /** Lets the user pick one video; a user's cancel resolves `{cancelled: true}`. */
+  pickVideo(options?: PickVideoOptions): Promise<PickVideoResult>
   /** Opens the full-screen picture viewer; resolves once it shows. */
   previewImage(options: PreviewImageOptions): Promise<void>
   /** Puts a picture in the phone's photo album (on the web: downloads it). */

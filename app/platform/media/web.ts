@@ -5,6 +5,9 @@ import type {
   MediaPlugin,
   PickImageOptions,
   PickImageResult,
+  PickVideoOptions,
+  PickVideoResult,
+  PictureSource,
   PreviewImageOptions,
   SaveImageOptions,
   SaveImageResult,
@@ -43,31 +46,39 @@ export async function captureElement(options: CapturePageOptions = {}): Promise<
   }
 }
 
+/** A file of one kind through a hidden file input, attached only while it is open. */
+function pickFile(kind: 'image' | 'video', source: PictureSource): Promise<PickImageResult> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = `${kind}/*`
+    if (source === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    input.setAttribute('data-picker', kind)
+    let settled = false
+    const finish = (result: PickImageResult) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(result)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish(file ? { ok: true, file, url: URL.createObjectURL(file) } : CANCELLED)
+    })
+    input.addEventListener('cancel', () => finish(CANCELLED))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
 /** Browser pickers through a hidden file input, attached only while it is open. */
 export const webMedia: MediaPlugin = {
   pickImage(options: PickImageOptions = {}): Promise<PickImageResult> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      if (options.source === 'camera') input.setAttribute('capture', 'environment')
-      input.style.display = 'none'
-      input.setAttribute('data-picker', 'image')
-      let settled = false
-      const finish = (result: PickImageResult) => {
-        if (settled) return
-        settled = true
-        input.remove()
-        resolve(result)
-      }
-      input.addEventListener('change', () => {
-        const file = input.files?.[0]
-        finish(file ? { ok: true, file, url: URL.createObjectURL(file) } : CANCELLED)
-      })
-      input.addEventListener('cancel', () => finish(CANCELLED))
-      document.body.appendChild(input)
-      input.click()
-    })
+    return pickFile('image', options.source ?? 'album')
+  },
+  pickVideo(options: PickVideoOptions = {}): Promise<PickVideoResult> {
+    return pickFile('video', options.source ?? 'either')
   },
   async previewImage(options: PreviewImageOptions): Promise<void> {
     // the viewer is loaded when first wanted, so pages that only pick pictures stay light

@@ -21,6 +21,7 @@ import {
 } from '../live/store'
 import { endStaffSession, newStaffSession, staffBySession, staffLogin, type StaffRow } from './store'
 import '../../lib/instance'
+import { noticeCallAnswered } from '../messages/notices'
 
 /*
  * The console's own API: the other side of the app for a person or a test. Staff sign in with
@@ -167,6 +168,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
     app.im.createGroup(String(room.id), staff.uid)
     setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)
+    noticeCallAnswered(app.db, { customerUid, agentName: staff.name })
     return ok({ roomId: String(room.id) })
   })
 

@@ -22,6 +22,7 @@ import {
   type ProjectLiveRow,
 } from './store'
 import '../../lib/instance'
+import { noticeInvitation } from '../messages/notices'
 
 export const projectText = {
   noProject: '楼盘不存在',
@@ -143,6 +144,12 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
       liveType: fields.Livetype,
       password: fields.psd,
       reason: fields.Explain,
+    })
+    noticeInvitation(ctx.db, {
+      bookerId: ctx.user.id,
+      presenterId,
+      liveTime: fields.LiveTime.trim(),
+      liveType: fields.Livetype,
     })
     return ok()
   })

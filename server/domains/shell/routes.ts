@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope'
 import { route } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
-import { decodeShareCode, hasUnread, liveById, newestVersion } from './store'
+import { decodeShareCode, liveById, newestVersion } from './store'
+import { hasUnread } from '../messages/store'
 import '../../lib/instance'
 
 // The app shell's endpoints: unread mark, update check, share codes, the live lookup of a launch link.

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index'
 
-// The app shell's tables: unread messages, share codes, app versions; and the live a launch link names.
+// The app shell's tables: share codes, app versions; and the live a launch link names.
 
 export const SHARE_CODE_PREFIX = '6868/'
 /** A share code is good for a week unless issued with another lifetime. */
@@ -57,47 +57,6 @@ export function decodeShareCode(db: Db, input: string, now = Date.now()): string
     .get(SHARE_CODE_PREFIX + m[1]) as { path: string; expires_at: number | null } | undefined
   if (!row || (row.expires_at !== null && row.expires_at <= now)) return null
   return row.path
-}
-
-export interface NewMessage {
-  userId: number
-  content: string
-  title?: string
-  xtype?: number
-  ytype?: number
-  /** 0 no target, 1 a page of the app, 2 a web address. */
-  targetType?: 0 | 1 | 2
-  url?: string
-  sentAt?: number
-}
-
-export function addMessage(db: Db, m: NewMessage): number {
-  const r = db
-    .prepare(
-      `INSERT INTO messages (user_id, xtype, ytype, title, content, x_type, url, state, send_date)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      m.userId,
-      m.xtype ?? 1,
-      m.ytype ?? 1,
-      m.title ?? '',
-      m.content,
-      m.targetType ?? 0,
-      m.url ?? '',
-      m.sentAt ?? Date.now(),
-    )
-  return Number(r.lastInsertRowid)
-}
-
-export function markRead(db: Db, messageId: number): void {
-  db.prepare('UPDATE messages SET state = 1 WHERE id = ?').run(messageId)
-}
-
-export function hasUnread(db: Db, userId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM messages WHERE user_id = ? AND state = 0 LIMIT 1').get(userId) !== undefined
-  )
 }
 
 export interface AppVersionRow {
