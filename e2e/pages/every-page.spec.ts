@@ -66,6 +66,8 @@ const PAGE_LIST = [
 interface Seeded {
   /** The live broadcast on air, its anchor and project. */
   live: { id: string; anchor: string; code: string }
+  /** A picture post and a video post of the circle. */
+  posts: { picture: string; video: string }
 }
 
 interface Row {
@@ -104,7 +106,33 @@ const QUERIES: Partial<Record<(typeof PAGE_LIST)[number], Row>> = {
   'pages/account/historicalRecords': {},
   'pages/account/bankCard': {},
   'pages/account/accountSettings': {},
+  'pages/bbperson/bbperson': { query: (s) => ({ companyCode: s.live.code, title: '项目' }) },
+  'pages/bbimg/bbimg': { query: (s) => ({ companyCode: s.live.code, title: '项目' }) },
+  'pages/bbdLB/bbdLB': { query: () => ({ cardId: DEMO_CARD_ID }) },
+  'pages/seeimg/seeimg': { query: () => ({ id: '1' }) },
+  'pages/Bbsingle/Bbsingle': {
+    query: () => ({
+      item: JSON.stringify({ id: '1', companyName: '项目', createDate: '2026-01-01', sate: 0 }),
+    }),
+  },
+  'pages/kehuXiaoXi/kehuXiaoXi': { query: () => ({ cardId: DEMO_CARD_ID }) },
+  'pages/invitation/invitation': {},
+  'pages/record/record': {},
+  'pages/jjr/jjr': {},
+  'pages/management/management': {},
+  'pages/managementGX/managementGX': { query: (s) => ({ companyCode: s.live.code }) },
+  'pages/customer/customer': {},
+  'pages/customerXQ/customerXQ': { query: () => ({ id: '1' }) },
+  'pages/customerlist/customerlist': {},
+  'pages/circle/circle': {},
+  'pages/myCircle/myCircle': {},
+  'pages/addCircle/addCircle': {},
+  'pages/circleDetail/videoDetail/videoDetail': { query: (s) => ({ id: s.posts.video }) },
+  'pages/circleDetail/imgDetail/imgDetail': { query: (s) => ({ id: s.posts.picture }) },
 }
+
+/** A customer of the seed's reports and deals. */
+const DEMO_CARD_ID = '210202199003157316'
 
 const built = PAGE_LIST.filter((path) => existsSync(`${pagesDir}${path.slice('pages/'.length)}.vue`))
 
@@ -128,7 +156,13 @@ test.beforeAll(async ({ backend }) => {
   user = await backend.signIn(freshMobile())
   const lives = await backend.api('/api/AppB/GetOnlineLiveList', {}, user.jwt)
   const [live] = lives.data as { id: string; userId: string; louPaninfo: { companyCode: string } }[]
-  seeded = { live: { id: live.id, anchor: live.userId, code: live.louPaninfo.companyCode } }
+  const circle = await backend.api('/api/Common/GetCircleList', { page: '1', rows: '20' }, user.jwt)
+  const posts = circle.data as { id: string | number; fileType: number }[]
+  const postOf = (fileType: number) => String(posts.find((p) => p.fileType === fileType)?.id ?? '')
+  seeded = {
+    live: { id: live.id, anchor: live.userId, code: live.louPaninfo.companyCode },
+    posts: { picture: postOf(2), video: postOf(1) },
+  }
 })
 
 test('every built page has a row of query fields', () => {
