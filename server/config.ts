@@ -9,6 +9,8 @@ export interface ServerSecrets {
   vodSignature: string
   /** Keys the hashes of SMS codes kept in the database (`VELMO_SMS_SECRET`). */
   smsCode: string
+  /** Signs the tickets that let an SMS sign-in bind a WeChat (`VELMO_WECHAT_SECRET`). */
+  wechatTicket: string
 }
 
 export interface ServerConfig {
@@ -31,6 +33,7 @@ const DEV_SECRETS: ServerSecrets = {
   userSig: 'velmo-dev-usersig-secret',
   vodSignature: 'velmo-dev-vod-secret',
   smsCode: 'velmo-dev-sms-secret',
+  wechatTicket: 'velmo-dev-wechat-ticket-secret',
 }
 
 export interface ConfigOptions {
@@ -62,6 +65,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),
       smsCode: secret('smsCode', 'VELMO_SMS_SECRET'),
+      wechatTicket: secret('wechatTicket', 'VELMO_WECHAT_SECRET'),
     },
   }
 }

@@ -346,4 +346,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Bind tickets are signed, not stored; only the used ones are kept, until they would expire anyway.
+    id: 'session-2',
+    sql: `
+      CREATE TABLE wechat_bind_tickets_used (
+        nonce_hash TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]

@@ -4,6 +4,7 @@ import { authAs, testServer } from '../../lib/testing'
 import { connectClient, type TestClient } from '../../sockets/wsclient'
 import { getLive, liveAgents } from '../live/store'
 import { LIVE_DEMO_PROJECT, staffPassword } from './seed'
+import { CONSOLE_THROTTLE, LoginThrottle } from './throttle'
 
 const ANCHOR = '13900000003'
 const AGENT = '13900000004'
@@ -39,18 +40,28 @@ async function chatAs(base: string, userId: string, userSig: string, groupId: st
 }
 
 describe('console API', () => {
-  it('locks a number after five wrong passwords, even for the right one', async () => {
+  it("slows down a stranger's guesses at one account without shutting its staff member out", async () => {
     const app = await testServer()
-    for (let i = 0; i < 5; i++) {
-      expect(await post(app, '/console/api/login', { tel: AGENT, password: `guess${i}` })).toMatchObject({
-        msg: '手机号或密码错误',
-      })
-    }
-    expect(await post(app, '/console/api/login', { tel: AGENT, password: staffPassword() })).toMatchObject({
+    const login = (password: string, remoteAddress: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/console/api/login',
+          remoteAddress,
+          payload: { tel: AGENT, password },
+        })
+        .then((r) => r.json() as { code: number; msg: string })
+    const stranger = '203.0.113.9'
+    for (let i = 0; i < CONSOLE_THROTTLE.freeTries; i++)
+      expect(await login(`guess${i}`, stranger)).toMatchObject({ msg: '手机号或密码错误' })
+    // the next wrong one starts a wait, and within it even the right password is not judged
+    expect(await login('guess-again', stranger)).toMatchObject({ msg: '手机号或密码错误' })
+    expect(await login(staffPassword(), stranger)).toMatchObject({
       code: 1,
-      msg: '密码错误次数过多，请10分钟后再试',
+      msg: '密码错误次数过多，请1秒后再试',
     })
-    // other numbers are not affected
+    // the staff member's own machine signs in at once, and so do the stranger's other accounts
+    expect((await login(staffPassword(), '198.51.100.4')).code).toBe(0)
     await consoleAs(app, ANCHOR)
   })
 
@@ -150,5 +161,55 @@ describe('console API', () => {
     expect(
       await post(app, '/console/api/agent/state', { liveId: 'abc', state: 'online' }, agent),
     ).toMatchObject({ code: 1 })
+  })
+})
+
+describe('LoginThrottle', () => {
+  const rules = { freeTries: 2, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000, maxKeys: 3 }
+  function throttle() {
+    let now = 0
+    const t = new LoginThrottle(rules, () => now)
+    return { t, at: (ms: number) => (now = ms) }
+  }
+
+  it.each([
+    // wrong tries so far → the wait before the next one, growing twice over up to its cap
+    [1, 0],
+    [2, 0],
+    [3, 1000],
+    [4, 2000],
+    [5, 4000],
+    [6, 8000],
+    [9, 8000],
+  ])('after %i wrong tries in a row the source waits %i ms', (fails, wait) => {
+    const { t } = throttle()
+    for (let i = 0; i < fails; i++) t.fail('a', 'tel')
+    expect(t.wait('a', 'tel')).toBe(wait)
+    expect(t.wait('b', 'tel')).toBe(0)
+    expect(t.wait('a', 'other')).toBe(0)
+  })
+
+  it('lets the wait run out, starts afresh after a success or a long quiet, and keeps a bounded number of keys', () => {
+    const { t, at } = throttle()
+    for (let i = 0; i < 3; i++) t.fail('a', 'tel')
+    at(400)
+    expect(t.wait('a', 'tel')).toBe(600)
+    at(1000)
+    expect(t.wait('a', 'tel')).toBe(0)
+    t.fail('a', 'tel')
+    expect(t.wait('a', 'tel')).toBe(2000)
+    t.succeed('a', 'tel')
+    t.fail('a', 'tel')
+    expect(t.wait('a', 'tel')).toBe(0)
+
+    for (let i = 0; i < 3; i++) t.fail('b', 'tel')
+    at(1000 + 60_001 + 1000)
+    t.fail('b', 'tel')
+    expect(t.wait('b', 'tel')).toBe(0)
+
+    for (const source of ['c', 'd', 'e']) for (let i = 0; i < 3; i++) t.fail(source, 'tel')
+    // three keys at most: the one failing longest ago is forgotten
+    expect(t.wait('b', 'tel')).toBe(0)
+    expect(t.wait('e', 'tel')).toBe(1000)
   })
 })

@@ -20,6 +20,7 @@ import {
   type LiveRow,
 } from '../live/store'
 import { endStaffSession, newStaffSession, staffBySession, staffLogin, type StaffRow } from './store'
+import { LoginThrottle } from './throttle'
 import '../../lib/instance'
 
 /*
@@ -28,9 +29,6 @@ import '../../lib/instance'
  */
 
 const SESSION_MSG = '请先登录控制台'
-/** Wrong passwords allowed per number before it is locked for a while. */
-const MAX_FAILS = 5
-const LOCK_MS = 10 * 60 * 1000
 const id = v.pipe(
   v.union([v.string(), v.number()]),
   v.transform(String),
@@ -50,7 +48,7 @@ const schemas = {
   voice: v.object({ roomId: id }),
 }
 
-type Ctx = { staff: StaffRow; token: string }
+type Ctx = { staff: StaffRow; token: string; source: string }
 
 function liveView(app: FastifyInstance, live: LiveRow) {
   const agents = liveAgents(app.db, live.id)
@@ -79,7 +77,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   function post<S extends v.GenericSchema>(
     path: string,
     schema: S,
-    handler: (body: v.InferOutput<S>, ctx: Ctx) => Reply,
+    handler: (body: v.InferOutput<S>, ctx: Ctx) => Reply | Promise<Reply>,
     opts: { open?: boolean } = {},
   ) {
     app.post(`/console/api/${path}`, async (req: FastifyRequest, reply) => {
@@ -91,26 +89,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       }
       const parsed = v.safeParse(schema, req.body ?? {})
       if (!parsed.success) return fail(inputMessage(parsed.issues))
-      return handler(parsed.output, { staff: staff!, token })
+      return handler(parsed.output, { staff: staff!, token, source: req.ip })
     })
   }
 
-  const fails = new Map<string, { count: number; since: number }>()
+  const throttle = new LoginThrottle()
   post(
     'login',
     schemas.login,
-    ({ tel, password }) => {
-      const now = Date.now()
-      const f = fails.get(tel)
-      if (f && now - f.since > LOCK_MS) fails.delete(tel)
-      if ((fails.get(tel)?.count ?? 0) >= MAX_FAILS) return fail('密码错误次数过多，请10分钟后再试')
-      const staff = staffLogin(app.db, tel, password)
+    async ({ tel, password }, { source }) => {
+      const wait = throttle.wait(source, tel)
+      if (wait > 0) return fail(`密码错误次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+      const staff = await staffLogin(app.db, tel, password)
       if (!staff) {
-        const seen = fails.get(tel)
-        fails.set(tel, { count: (seen?.count ?? 0) + 1, since: seen?.since ?? now })
+        throttle.fail(source, tel)
         return fail('手机号或密码错误')
       }
-      fails.delete(tel)
+      throttle.succeed(source, tel)
       return ok({ token: newStaffSession(app.db, staff.uid), staff: staffView(staff) })
     },
     { open: true },

@@ -307,11 +307,11 @@ export function salesPersonNamed(db: Db, idOrTel: string, exceptUserId: number):
 // Room passwords are kept as salted hashes: only a later check against an entered one needs them.
 // No password is kept as no hash, and only no password matches it.
 
-export function hashRoomPassword(password: string): string {
+export async function hashRoomPassword(password: string): Promise<string> {
   return password === '' ? '' : hashPassword(password)
 }
 
-export function roomPasswordMatches(stored: string, entered: string): boolean {
+export async function roomPasswordMatches(stored: string, entered: string): Promise<boolean> {
   if (stored === '') return entered === ''
   return passwordMatches(stored, entered)
 }
@@ -339,7 +339,9 @@ export interface InvitationRow {
   created_at: number
 }
 
-export function addInvitation(db: Db, inv: NewInvitation): InvitationRow {
+export async function addInvitation(db: Db, inv: NewInvitation): Promise<InvitationRow> {
+  // hashed before the write: nothing waits on the database meanwhile
+  const psdHash = await hashRoomPassword(inv.password)
   const r = db
     .prepare(
       `INSERT INTO invitations (user_id, presenter_id, live_time, live_at, live_type, psd_hash, reason, created_at)
@@ -351,7 +353,7 @@ export function addInvitation(db: Db, inv: NewInvitation): InvitationRow {
       inv.liveTime,
       inv.liveAt,
       inv.liveType,
-      hashRoomPassword(inv.password),
+      psdHash,
       inv.reason,
       inv.now ?? Date.now(),
     )
