@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { authAs, testServer } from '../../lib/testing'
 import { connectClient, type TestClient } from '../../sockets/wsclient'
-import { getLive, liveAgents } from '../live/store'
+import { getLive, liveAgents, onAirLives } from '../live/store'
+import { userByTel } from '../session/store'
 import { LIVE_DEMO_PROJECT, staffPassword } from './seed'
 import { CONSOLE_THROTTLE, LoginThrottle } from './throttle'
 
@@ -161,6 +162,40 @@ describe('console API', () => {
     expect(
       await post(app, '/console/api/agent/state', { liveId: 'abc', state: 'online' }, agent),
     ).toMatchObject({ code: 1 })
+  })
+})
+
+describe('POST /console/api/voice/open', () => {
+  it('opens a voice room only for a viewer account, not for any text given as one', async () => {
+    const app = await testServer()
+    const agent = await consoleAs(app, AGENT)
+    const liveId = onAirLives(app.db)[0].id
+    expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, agent)).toMatchObject({
+      code: 0,
+    })
+    const rooms = () => (app.db.prepare('SELECT count(*) AS n FROM voice_rooms').get() as { n: number }).n
+    const before = rooms()
+    const agentUid = userByTel(app.db, AGENT)!.uid
+    for (const [customerUid, msg] of [
+      ["1' OR '1'='1", 'customerUid 参数错误'],
+      ['', 'customerUid 参数错误'],
+      ['x'.repeat(65), 'customerUid 参数错误'],
+      ['nobody-has-this-id', '客户不存在'],
+      [agentUid, '客户不存在'],
+    ]) {
+      expect(await post(app, '/console/api/voice/open', { liveId, customerUid }, agent), customerUid).toEqual(
+        {
+          code: 1,
+          msg,
+        },
+      )
+    }
+    expect(rooms()).toBe(before)
+    const customer = userByTel(app.db, CUSTOMER)!.uid
+    expect((await post(app, '/console/api/voice/open', { liveId, customerUid: customer }, agent)).code).toBe(
+      0,
+    )
+    expect(rooms()).toBe(before + 1)
   })
 })
 

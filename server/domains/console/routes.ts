@@ -19,6 +19,7 @@ import {
   startLive,
   type LiveRow,
 } from '../live/store'
+import { userByUid } from '../session/store'
 import { endStaffSession, newStaffSession, staffBySession, staffLogin, type StaffRow } from './store'
 import { LoginThrottle } from './throttle'
 import '../../lib/instance'
@@ -44,7 +45,7 @@ const schemas = {
   startLive: v.object({ title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) }),
   live: v.object({ liveId: id }),
   agentState: v.object({ liveId: id, state: v.picklist(['online', 'busy', 'offline']) }),
-  openVoice: v.object({ liveId: id, customerUid: v.pipe(v.string(), v.minLength(1), v.maxLength(64)) }),
+  openVoice: v.object({ liveId: id, customerUid: v.pipe(v.string(), v.regex(/^[\w-]{1,64}$/)) }),
   voice: v.object({ roomId: id }),
 }
 
@@ -159,6 +160,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const live = getLive(app.db, liveId)
     if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
       return fail('直播不存在或已结束')
+    // the call comes from a viewer's account: an id that names none opens no room
+    const customer = userByUid(app.db, customerUid)
+    if (!customer || customer.uid === staff.uid) return fail('客户不存在')
     const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
     app.im.createGroup(String(room.id), staff.uid)
     setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)

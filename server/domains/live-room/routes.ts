@@ -18,6 +18,7 @@ export const liveRoomText = {
   noLive: '直播间不存在',
   badTel: '手机号错误',
   badCardId: '身份证号错误',
+  badBrokerTel: '经纪人手机号错误',
   noPicture: '请上传截图',
   notPicture: '只能上传图片',
   tooLarge: '图片不能超过5MB',
@@ -86,6 +87,8 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     // the form checks these too; the backend does not rely on it
     if (!isMobile(fields.Tel)) return fail(liveRoomText.badTel)
     if (!isIdCardNumber(fields.CardId)) return fail(liveRoomText.badCardId)
+    // the broker a registration credits is a phone number, or none
+    if (fields.JId !== '' && !isMobile(fields.JId)) return fail(liveRoomText.badBrokerTel)
     // the registration credits this sales person: one a viewer could not have watched is refused
     if (!broadcastIn(ctx.db, fields.UserId, fields.CompanyCode)) return fail(liveRoomText.noAnchor)
     saveRegistration(ctx.db, {
