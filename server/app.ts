@@ -21,6 +21,7 @@ import { devRoutes } from './dev/index'
 import { domainSeeds, domains } from './domains/index'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
+import { originAllowed } from './lib/origins'
 import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
 import './lib/instance'
@@ -39,10 +40,6 @@ export interface BuildOptions {
 const serverDir = dirname(fileURLToPath(import.meta.url))
 /** The backend's own files: each folder in it is served at /<folder>/ (pictures at /images/, /imgappa/ …). */
 export const assetsDir = join(serverDir, 'assets')
-
-/** The phone shells load the app from these origins. */
-const PHONE_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
 
 const CLIENT_ERRORS: Record<number, string> = {
   404: NOT_FOUND_MSG,
@@ -119,11 +116,13 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   })
 
   await app.register(cors, {
-    origin: (origin, cb) =>
-      cb(null, !!origin && (PHONE_ORIGINS.has(origin) || (config.dev && LOOPBACK_ORIGIN.test(origin)))),
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    delegator: (req, cb) =>
+      cb(null, {
+        origin: originAllowed(req.headers.origin, req.headers.host, config),
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      }),
   })
   await app.register(formbody)
   await app.register(multipart, {

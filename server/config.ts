@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { localHostnames, viteOrigins } from './lib/origins'
 
 /** Keys the backend signs with. Development has fixed defaults so signatures survive a restart. */
 export interface ServerSecrets {
@@ -26,6 +27,10 @@ export interface ServerConfig {
   publicUrl: string
   /** Largest uploaded file in bytes (`VELMO_UPLOAD_MAX_BYTES`, default 10 MB). */
   uploadMaxBytes: number
+  /** Origins of Vite's dev server, which development lets call the backend (`DEV_PORT`). */
+  viteOrigins: string[]
+  /** Host names the development helpers answer to: loopback and `HOST`. */
+  localHostnames: string[]
   secrets: ServerSecrets
 }
 
@@ -61,6 +66,8 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     staticDir: options.staticDir,
     publicUrl: (env.VELMO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: Number.isInteger(maxBytes) && maxBytes > 0 ? maxBytes : 10 * 1024 * 1024,
+    viteOrigins: viteOrigins(env),
+    localHostnames: localHostnames(env),
     secrets: {
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),
