@@ -16,6 +16,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
 import { openDb, type Db } from './db/index'
+import { lockDataFolder, type DataLock } from './lib/dataLock'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { domainSeeds, domains } from './domains/index'
@@ -35,6 +36,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Overrides of the signing keys (else from the environment). */
   secrets?: Partial<ServerSecrets>
+  /** The data folder's lock, when the caller took it already (to reseed under it); else taken here. */
+  dataLock?: DataLock
 }
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
@@ -55,7 +58,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
     secrets: options.secrets,
   })
-  const db = openDb(config.dbFile)
+  // before anything is read or written: a second backend on the folder stops here
+  const lock = options.dataLock ?? lockDataFolder(config.dataDir)
+  let db: Db
+  try {
+    db = openDb(config.dbFile)
+  } catch (err) {
+    lock.release()
+    throw err
+  }
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
@@ -64,6 +75,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       void reply.code(400).send(fail('请求格式有误'))
     },
   })
+  // the lock goes only once the database is shut
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+    lock.release()
+  })
   try {
     const seeds = domainSeeds()
     seeds.seedIfEmpty(db)
@@ -71,6 +87,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await setUp(app, config, db, seeds)
   } catch (err) {
     if (db.open) db.close()
+    lock.release()
     throw err
   }
   return app
@@ -84,9 +101,6 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
