@@ -32,6 +32,8 @@ export const IM_TEXT_MAX_UNITS = Math.floor((IM_LIMITS.frameBytes - 1024) / 6)
 export const CLOSE = {
   badFrame: 4400,
   badSig: 4401,
+  /** No login came within the hub's time after the socket opened. */
+  noLogin: 4408,
   kicked: 4409,
   tooLarge: 4413,
   tooMany: 4429,

@@ -19,6 +19,7 @@ import { openDb, type Db } from './db/index'
 import { lockDataFolder, type DataLock } from './lib/dataLock'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
+import { mayUseChatName } from './domains/console/store'
 import { domainSeeds, domains } from './domains/index'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
@@ -178,6 +179,8 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     sigsRevokedAt,
     ownerOf: (groupId) => roomOwner(db, groupId),
     mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid),
+    groupOpen: (groupId) => roomOwner(db, groupId) !== null,
+    mayUseName: (uid, nickName) => mayUseChatName(db, uid, nickName),
   })
   await app.register(rtcService, {
     secret,

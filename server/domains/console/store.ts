@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index'
 import { hashPassword, hashPasswordNow, hashToken, newToken, passwordMatches } from '../../lib/crypto'
+import { claimsStaff } from './names'
 
 // The console's accounts (staff of a project, with a password) and their sessions.
 
@@ -84,4 +85,13 @@ export function staffBySession(db: Db, token: string, now = Date.now()): StaffRo
 
 export function endStaffSession(db: Db, token: string): void {
   db.prepare('DELETE FROM staff_sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** Whether this user may show `nickName` in the chat: staff any name, others none that passes for staff. */
+export function mayUseChatName(db: Db, uid: string, nickName: string): boolean {
+  if (db.prepare('SELECT 1 FROM staff WHERE uid = ?').get(uid)) return true
+  const names = (
+    db.prepare('SELECT u.name FROM staff s JOIN users u ON u.uid = s.uid').all() as { name: string }[]
+  ).map((r) => r.name)
+  return !claimsStaff(nickName, names)
 }
