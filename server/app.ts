@@ -21,6 +21,7 @@ import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { mayUseChatName } from './domains/console/store'
 import { domainSeeds, domains } from './domains/index'
+import { UploadKeeper, uploadRules } from './lib/uploadKeeper'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { originAllowed } from './lib/origins'
@@ -102,6 +103,17 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
+  const uploads = new UploadKeeper(db, config, uploadRules(config))
+  for (const d of domains) if (d.uploads) uploads.use(d.uploads)
+  app.decorate('uploads', uploads)
+  // what a stopped backend left half done, and what was let go of meanwhile, goes at the start; then hourly
+  await uploads.sweep()
+  const sweeping = setInterval(
+    () => void uploads.sweep().catch((err: unknown) => app.log.error(err)),
+    3600_000,
+  )
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500

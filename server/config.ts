@@ -27,6 +27,10 @@ export interface ServerConfig {
   publicUrl: string
   /** Largest uploaded file in bytes (`VELMO_UPLOAD_MAX_BYTES`, default 10 MB). */
   uploadMaxBytes: number
+  /** Bytes one account may upload a day (`VELMO_UPLOAD_QUOTA_BYTES`, default 50 MB). */
+  uploadQuotaBytes: number
+  /** How long a complaint keeps its picture (`VELMO_COMPLAINT_RETENTION_DAYS`, default 90 days). */
+  complaintRetentionMs: number
   /** Origins of Vite's dev server, which development lets call the backend (`DEV_PORT`). */
   viteOrigins: string[]
   /** Host names the development helpers answer to: loopback and `HOST`. */
@@ -58,6 +62,8 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     env[variable] ||
     (options.dev ? DEV_SECRETS[name] : randomBytes(32).toString('base64url'))
   const maxBytes = Number(env.VELMO_UPLOAD_MAX_BYTES)
+  const quota = Number(env.VELMO_UPLOAD_QUOTA_BYTES)
+  const retentionDays = Number(env.VELMO_COMPLAINT_RETENTION_DAYS)
   return {
     dataDir: options.dataDir,
     dev: options.dev,
@@ -66,6 +72,9 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     staticDir: options.staticDir,
     publicUrl: (env.VELMO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: Number.isInteger(maxBytes) && maxBytes > 0 ? maxBytes : 10 * 1024 * 1024,
+    uploadQuotaBytes: Number.isInteger(quota) && quota > 0 ? quota : 50 * 1024 * 1024,
+    complaintRetentionMs:
+      (Number.isFinite(retentionDays) && retentionDays > 0 ? retentionDays : 90) * 86_400_000,
     viteOrigins: viteOrigins(env),
     localHostnames: localHostnames(env),
     secrets: {

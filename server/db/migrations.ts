@@ -356,4 +356,19 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Every file an account uploaded, booked before the file is written; see domains/uploads.
+    id: 'uploads-1',
+    sql: `
+      CREATE TABLE upload_ledger (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        name TEXT NOT NULL UNIQUE,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        removed_at INTEGER
+      );
+      CREATE INDEX upload_ledger_user ON upload_ledger (user_id, created_at);
+    `,
+  },
 ]

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { SeedRunner, type SeedStep } from '../db/seed'
+import type { UploadUse } from '../lib/uploadKeeper'
 import { consoleRoutes } from './console/routes'
 import { seedConsole } from './console/seed'
 import { contentRoutes } from './content/routes'
 import { seedContent } from './content/seed'
 import { liveListRoutes } from './live-list/routes'
 import { liveRoomRoutes } from './live-room/routes'
+import { complaintPicturesInUse } from './live-room/store'
 import { liveRoutes } from './live/routes'
 import { seedLive } from './live/seed'
 import { mineRoutes } from './mine/routes'
+import { avatarsInUse } from './mine/store'
 import { projectRoutes } from './projects/routes'
 import { seedProjects } from './projects/seed'
 import { sessionRoutes } from './session/routes'
@@ -24,6 +27,8 @@ export interface Domain {
   name: string
   routes: (app: FastifyInstance) => Promise<void>
   seed?: SeedStep
+  /** The uploaded files its data refers to; the others are removed. */
+  uploads?: UploadUse
 }
 
 /**
@@ -37,8 +42,8 @@ export const domains: readonly Domain[] = [
   { name: 'live', routes: liveRoutes, seed: seedLive },
   { name: 'content', routes: contentRoutes, seed: seedContent },
   { name: 'projects', routes: projectRoutes, seed: seedProjects },
-  { name: 'mine', routes: mineRoutes },
-  { name: 'live-room', routes: liveRoomRoutes },
+  { name: 'mine', routes: mineRoutes, uploads: avatarsInUse },
+  { name: 'live-room', routes: liveRoomRoutes, uploads: complaintPicturesInUse },
   { name: 'live-list', routes: liveListRoutes },
 ]
 

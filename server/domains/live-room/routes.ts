@@ -3,7 +3,7 @@ import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../../../contract/live-room'
 import { isIdCardNumber, isMobile } from '../../../contract/validators'
 import { fail, ok } from '../../lib/envelope'
 import { route, uploadRoute } from '../../lib/route'
-import { storeUpload } from '../../lib/uploads'
+import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl } from '../../lib/urls'
 import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
 import { userByUid } from '../session/store'
@@ -22,6 +22,7 @@ export const liveRoomText = {
   noPicture: '请上传截图',
   notPicture: '只能上传图片',
   tooLarge: '图片不能超过5MB',
+  overQuota: uploadText.overQuota,
   noAnchor: '主播不属于该项目',
   notSharer: '只能分享自己的海报',
   noSharedPage: '不支持的分享页面',
@@ -115,8 +116,9 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
         const id = liveOf(fields.BusinessId)
         if (id === null || !getLive(ctx.db, id)) return fail(liveRoomText.noLive)
       }
-      const stored = await storeUpload(ctx.config, file.buffer, ['image'])
-      if (!stored) return fail(liveRoomText.notPicture)
+      const stored = await app.uploads.save(ctx.user.id, file.buffer, ['image'])
+      if (!stored.ok)
+        return fail(stored.reason === 'quota' ? liveRoomText.overQuota : liveRoomText.notPicture)
       saveAccusation(ctx.db, {
         userId: ctx.user.id,
         ytype,
