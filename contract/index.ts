@@ -7,6 +7,7 @@ import { projectEndpoints } from './projects'
 import { liveRoomEndpoints } from './live-room'
 import { contentEndpoints } from './content'
 import { liveListEndpoints } from './live-list'
+import { liveAccessEndpoints } from './live-access'
 
 export * from './define'
 
@@ -23,6 +24,7 @@ export const endpoints = {
   ...liveRoomEndpoints,
   ...contentEndpoints,
   ...liveListEndpoints,
+  ...liveAccessEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -20,6 +20,7 @@ import { lockDataFolder, type DataLock } from './lib/dataLock'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { mayUseChatName } from './domains/console/store'
+import { mayWatch } from './domains/live-access/store'
 import { domainSeeds, domains } from './domains/index'
 import { UploadKeeper, uploadRules } from './lib/uploadKeeper'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
@@ -190,7 +191,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     secret,
     sigsRevokedAt,
     ownerOf: (groupId) => roomOwner(db, groupId),
-    mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid),
+    mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid) && mayWatch(db, groupId, uid),
     groupOpen: (groupId) => roomOwner(db, groupId) !== null,
     mayUseName: (uid, nickName) => mayUseChatName(db, uid, nickName),
   })
@@ -198,7 +199,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     secret,
     sigsRevokedAt,
     mayPublish: (roomId, uid, mode) => mayPublishIn(db, roomId, uid, mode),
-    mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid),
+    mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid) && mayWatch(db, roomId, uid),
   })
   if (config.dev) await app.register(devRoutes)
   for (const domain of domains) await app.register(domain.routes)

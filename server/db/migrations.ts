@@ -371,4 +371,17 @@ export const migrations: Migration[] = [
       CREATE INDEX upload_ledger_user ON upload_ledger (user_id, created_at);
     `,
   },
+  {
+    // A private live keeps its room password as a hash; a right password gives its account a pass.
+    id: 'live-access-1',
+    sql: `
+      ALTER TABLE lives ADD COLUMN psd_hash TEXT NOT NULL DEFAULT '';
+      CREATE TABLE live_passes (
+        live_id INTEGER NOT NULL REFERENCES lives (id),
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (live_id, uid)
+      );
+    `,
+  },
 ]

@@ -5,6 +5,7 @@ import { consoleRoutes } from './console/routes'
 import { seedConsole } from './console/seed'
 import { contentRoutes } from './content/routes'
 import { seedContent } from './content/seed'
+import { liveAccessRoutes } from './live-access/routes'
 import { liveListRoutes } from './live-list/routes'
 import { liveRoomRoutes } from './live-room/routes'
 import { complaintPicturesInUse } from './live-room/store'
@@ -45,6 +46,7 @@ export const domains: readonly Domain[] = [
   { name: 'mine', routes: mineRoutes, uploads: avatarsInUse },
   { name: 'live-room', routes: liveRoomRoutes, uploads: complaintPicturesInUse },
   { name: 'live-list', routes: liveListRoutes },
+  { name: 'live-access', routes: liveAccessRoutes },
 ]
 
 /** The seed runner with every domain's step registered. */

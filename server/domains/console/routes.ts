@@ -19,9 +19,11 @@ import {
   startLive,
   type LiveRow,
 } from '../live/store'
+import { PUBLIC_LIVE, lockLive } from '../live-access/store'
+import { invitationById, invitationsFor } from '../projects/store'
 import { userByUid } from '../session/store'
 import { endStaffSession, newStaffSession, staffBySession, staffLogin, type StaffRow } from './store'
-import { LoginThrottle } from './throttle'
+import { LoginThrottle } from '../../lib/throttle'
 import '../../lib/instance'
 
 /*
@@ -42,7 +44,11 @@ const schemas = {
     tel: v.pipe(v.string(), v.regex(/^\d{11}$/)),
     password: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
   }),
-  startLive: v.object({ title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) }),
+  startLive: v.object({
+    title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)),
+    /** A booking of this anchor: the live takes its type and, when private, its room password. */
+    invitationId: v.optional(id),
+  }),
   live: v.object({ liveId: id }),
   agentState: v.object({ liveId: id, state: v.picklist(['online', 'busy', 'offline']) }),
   openVoice: v.object({ liveId: id, customerUid: v.pipe(v.string(), v.regex(/^[\w-]{1,64}$/)) }),
@@ -59,6 +65,7 @@ function liveView(app: FastifyInstance, live: LiveRow) {
     title: live.title,
     anchorUid: live.anchor_uid,
     companyCode: live.company_code,
+    liveType: live.live_type,
     state: live.state,
     startedAt: live.started_at,
     agents: agents.map((a) => ({ uid: a.uid, name: a.name, state: a.state })),
@@ -126,9 +133,32 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     ok(onAirLives(app.db, staff.company_code).map((l) => liveView(app, l))),
   )
 
-  post('lives/start', schemas.startLive, ({ title }, { staff }) => {
+  // the bookings that name this anchor as presenter
+  post('bookings', v.object({}), (_b, { staff }) => {
+    const me = userByUid(app.db, staff.uid)
+    return ok(
+      (me ? invitationsFor(app.db, me.id) : []).map((i) => ({
+        id: String(i.id),
+        liveTime: i.live_time,
+        liveType: i.live_type,
+        reason: i.reason,
+        booker: i.booker_name,
+      })),
+    )
+  })
+
+  post('lives/start', schemas.startLive, ({ title, invitationId }, { staff }) => {
     if (staff.role !== 'anchor') return fail('只有主播可以开播')
-    const live = startLive(app.db, { anchorUid: staff.uid, companyCode: staff.company_code, title })
+    const booking = invitationId === undefined ? undefined : invitationById(app.db, invitationId)
+    if (invitationId !== undefined && (!booking || booking.presenter_id !== userByUid(app.db, staff.uid)?.id))
+      return fail('不是您的预约')
+    const live = app.db.transaction(() => {
+      const started = startLive(app.db, { anchorUid: staff.uid, companyCode: staff.company_code, title })
+      // a private booking's password, kept as its hash, becomes the room's
+      if (booking && booking.live_type !== PUBLIC_LIVE)
+        lockLive(app.db, started.id, booking.psd_hash, booking.live_type)
+      return getLive(app.db, started.id)!
+    })()
     app.im.createGroup(String(live.id), staff.uid)
     return ok(liveView(app, live))
   })

@@ -360,6 +360,20 @@ export async function addInvitation(db: Db, inv: NewInvitation): Promise<Invitat
   return db.prepare('SELECT * FROM invitations WHERE id = ?').get(Number(r.lastInsertRowid)) as InvitationRow
 }
 
+/** The bookings that name this sales person as presenter, the soonest first, with who booked. */
+export function invitationsFor(db: Db, presenterId: number): (InvitationRow & { booker_name: string })[] {
+  return db
+    .prepare(
+      `SELECT i.*, u.name AS booker_name FROM invitations i JOIN users u ON u.id = i.user_id
+       WHERE i.presenter_id = ? ORDER BY i.live_at, i.id`,
+    )
+    .all(presenterId) as (InvitationRow & { booker_name: string })[]
+}
+
+export function invitationById(db: Db, id: number): InvitationRow | undefined {
+  return db.prepare('SELECT * FROM invitations WHERE id = ?').get(id) as InvitationRow | undefined
+}
+
 export function invitationsOf(db: Db, userId: number): InvitationRow[] {
   return db.prepare('SELECT * FROM invitations WHERE user_id = ? ORDER BY id').all(userId) as InvitationRow[]
 }

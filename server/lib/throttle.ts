@@ -1,8 +1,9 @@
 /*
- * Wrong console passwords slow down the one source that sends them, for the one account it tries:
- * a few tries are free, then each further try must wait twice as long as the one before. A flat
- * lock per account would let anyone shut a staff member out with a few wrong passwords; keyed by
- * source and account, the staff member's own machine is never slowed by someone else's guesses.
+ * Wrong passwords slow down the one who sends them, for the one thing they try (a console
+ * account, a private live): a few tries are free, then each further try must wait twice as long
+ * as the one before. A flat lock per account would let anyone shut a staff member out with a few
+ * wrong passwords; keyed by source and account, the staff member's own machine is never slowed by
+ * someone else's guesses.
  */
 
 export interface ThrottleRules {
@@ -40,7 +41,7 @@ export class LoginThrottle {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** ms this source must still wait before trying this account again; 0 when it may try now. */
+  /** ms this source must still wait before trying this account (or room) again; 0 when it may try now. */
   wait(source: string, account: string): number {
     const e = this.entry(source, account)
     return e ? Math.max(0, e.until - this.now()) : 0
