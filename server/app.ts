@@ -108,7 +108,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   for (const d of domains) if (d.uploads) uploads.use(d.uploads)
   app.decorate('uploads', uploads)
   // what a stopped backend left half done, and what was let go of meanwhile, goes at the start; then hourly
-  await uploads.sweep()
+  await uploads.sweep(true)
   const sweeping = setInterval(
     () => void uploads.sweep().catch((err: unknown) => app.log.error(err)),
     3600_000,

@@ -99,18 +99,22 @@ export class UploadKeeper {
     await this.remove(name)
   }
 
-  /** Removes every file of the ledger that nothing refers to; gives how many went. */
-  async sweep(): Promise<number> {
+  /**
+   * Removes every file of the ledger that nothing refers to; gives how many went. At the start
+   * (`atStart`) nothing can be under way, since one backend has the folder: no grace is given.
+   */
+  async sweep(atStart = false): Promise<number> {
     const now = this.now()
+    const grace = atStart ? 0 : this.rules.graceMs
     const keep = this.inUse()
     let removed = 0
-    for (const row of liveUploads(this.db, now - this.rules.graceMs)) {
+    for (const row of liveUploads(this.db, now - grace + 1)) {
       if (keep.has(PREFIX + row.name)) continue
       await this.remove(row.name)
       removed++
     }
     pruneLedger(this.db, now - this.rules.windowMs)
-    await this.sweepPartFiles(now)
+    await this.sweepPartFiles(now, grace)
     return removed
   }
 
@@ -127,13 +131,13 @@ export class UploadKeeper {
   }
 
   /** Files being written are named `*.part` until complete; one left by a stopped backend is rubbish. */
-  private async sweepPartFiles(now: number): Promise<void> {
+  private async sweepPartFiles(now: number, grace: number): Promise<void> {
     const names = await readdir(this.config.uploadsDir).catch(() => [] as string[])
     for (const name of names) {
       if (!name.endsWith('.part')) continue
       const file = join(this.config.uploadsDir, name)
       const info = await stat(file).catch(() => null)
-      if (info && now - info.mtimeMs > this.rules.graceMs) await rm(file, { force: true })
+      if (info && now - info.mtimeMs >= grace) await rm(file, { force: true })
     }
   }
 }
