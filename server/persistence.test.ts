@@ -138,7 +138,9 @@ describe('persistence', () => {
     await second.exited
 
     const db = new Database(join(dataDir, 'velmo.db'), { readonly: true })
-    onTestFinished(() => db.close())
+    onTestFinished(() => {
+      db.close()
+    })
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
     const bookings = new Set(
       (db.prepare('SELECT reason FROM invitations').all() as { reason: string }[]).map((r) => r.reason),
