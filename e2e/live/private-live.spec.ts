@@ -46,7 +46,7 @@ async function privateLive(backend: Backend, mobile: string, title: string): Pro
   const booker = await backend.signIn(mobile)
   const booked = await backend.api(
     '/api/AppC/Invitation',
-    { LiveTime: '2030-03-05 09:00', Livetype: '私密', uid: ANCHOR.uid, psd: PASSWORD, Explain: title },
+    { LiveTime: '2030-03-05 09:00', Livetype: '私密', uid: ANCHOR.tel, psd: PASSWORD, Explain: title },
     booker.jwt,
   )
   expect(booked.code).toBe(0)
