@@ -12,6 +12,7 @@ import { brokerageEndpoints } from './brokerage'
 import { circleEndpoints } from './circle'
 import { vodEndpoints } from './vod'
 import { messageEndpoints } from './messages'
+import { liveAccessEndpoints } from './live-access'
 
 export * from './define'
 
@@ -33,6 +34,7 @@ export const endpoints = {
   ...circleEndpoints,
   ...vodEndpoints,
   ...messageEndpoints,
+  ...liveAccessEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { endpoint, text, type EndpointDef } from './define'
+import { endpoint, optText, text, type EndpointDef } from './define'
 import { userFields } from './user'
 
 /** Form fields the app may leave out or send empty. */
@@ -32,16 +32,25 @@ export const sessionEndpoints = {
     request: v.object({ mobile: text }),
     public: true,
   }),
+  // `bindTicket` is what the WeChat sign-in of this device answered for `openId`: without it the
+  // open id is not tied to the account.
   '/api/AppC/logincode': endpoint({
-    request: v.object({ openId: shortField(128), appid: field, mobile: text, code: text }),
+    request: v.object({
+      openId: shortField(128),
+      bindTicket: shortField(512),
+      appid: field,
+      mobile: text,
+      code: text,
+    }),
     extra: signInFields,
     public: true,
   }),
   // Without a token it signs in (an unknown WeChat answers an empty uid); with one it binds.
   // `authCode` is the one-time code of the WeChat sign-in that vouches for `openId`.
+  // An unknown WeChat comes back with a `bindTicket` for the next SMS sign-in.
   '/api/AppC/WxLogin': endpoint({
     request: v.object({ ...wechatProfileFields, authCode: field, mobile: field }),
-    extra: userFields,
+    extra: { ...userFields, bindTicket: optText },
     public: true,
   }),
 } satisfies Record<string, EndpointDef>

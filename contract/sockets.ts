@@ -32,6 +32,8 @@ export const IM_TEXT_MAX_UNITS = Math.floor((IM_LIMITS.frameBytes - 1024) / 6)
 export const CLOSE = {
   badFrame: 4400,
   badSig: 4401,
+  /** No login came within the hub's time after the socket opened. */
+  noLogin: 4408,
   kicked: 4409,
   tooLarge: 4413,
   tooMany: 4429,
@@ -187,6 +189,15 @@ export function isLoopbackCandidate(candidate: string): boolean {
   return parts.length >= 8 && parts[4] === '127.0.0.1' && parts[6] === 'typ'
 }
 
+export const RTC_SIGNAL_LIMITS = {
+  /** Largest SDP of an offer or answer, in bytes; a browser's for sound and picture is a few KB. */
+  sdpBytes: 32 * 1024,
+  /** Largest frame a client may send: an SDP and the request's own members. */
+  frameBytes: 40 * 1024,
+  /** Candidates each end may send for one offer; a machine's loopback gives a handful. */
+  candidatesPerOffer: 32,
+} as const
+
 export const rtcRequest = v.variant('op', [
   v.object({
     id: v.number(),
@@ -211,7 +222,7 @@ export const rtcRequest = v.variant('op', [
     /** Which direction's connection: the publisher's user id. */
     pub: id,
     kind: v.picklist(['offer', 'answer', 'candidate', 'close']),
-    sdp: v.optional(v.pipe(v.string(), v.maxLength(64 * 1024))),
+    sdp: v.optional(v.pipe(v.string(), v.maxBytes(RTC_SIGNAL_LIMITS.sdpBytes))),
     candidate: v.optional(
       v.object({
         candidate: v.pipe(v.string(), v.maxLength(512)),

@@ -73,10 +73,11 @@ describe('errors', () => {
 })
 
 describe('CORS', () => {
-  const preflight = (origin: string) => ({
+  const preflight = (origin: string, url = '/api/AppZ/Any') => ({
     method: 'OPTIONS' as const,
-    url: '/api/AppZ/Any',
+    url,
     headers: {
+      host: '127.0.0.1:5180',
       origin,
       'access-control-request-method': 'POST',
       'access-control-request-headers': 'authorization,content-type',
@@ -87,7 +88,14 @@ describe('CORS', () => {
     ['capacitor://localhost', true, true],
     ['http://localhost', true, true],
     ['https://localhost', true, true],
+    // the app as this backend serves it, and Vite's dev server
+    ['http://127.0.0.1:5180', true, false],
     ['http://127.0.0.1:5173', true, false],
+    ['http://localhost:5173', true, false],
+    // any other page on this machine is a stranger
+    ['http://127.0.0.1:8080', false, false],
+    ['http://localhost:3000', false, false],
+    ['http://[::1]:5174', false, false],
     ['https://evil.example', false, false],
     ['http://localhost.evil.example', false, false],
   ])('origin %s: allowed in development %s, otherwise %s', async (origin, inDev, outOfDev) => {
@@ -96,10 +104,51 @@ describe('CORS', () => {
       [false, outOfDev],
     ] as const) {
       const app = await testServer({ dev })
-      const res = await app.inject(preflight(origin))
-      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
-      if (allowed)
-        expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+      for (const url of ['/api/AppZ/Any', '/dev/reset', '/dev/sms?mobile=13800000001']) {
+        const res = await app.inject(preflight(origin, url))
+        expect(res.headers['access-control-allow-origin'], url).toBe(allowed ? origin : undefined)
+        if (allowed)
+          expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization')
+      }
+    }
+  })
+
+  it("does not take a rebound name for the backend's own origin", async () => {
+    const app = await testServer()
+    const res = await app.inject({
+      ...preflight('http://evil.example:5180'),
+      headers: { ...preflight('').headers, host: 'evil.example:5180', origin: 'http://evil.example:5180' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('development helpers and the Host header', () => {
+  it.each([
+    ['127.0.0.1:5180', true],
+    ['localhost:5173', true],
+    ['[::1]:5180', true],
+    ['LOCALHOST', true],
+    // a page whose own name was rebound to 127.0.0.1 sends that name
+    ['evil.example:5180', false],
+    ['127.0.0.1.evil.example', false],
+    ['192.168.1.20:5180', false],
+  ])('Host %j reaches /dev: %s', async (host, allowed) => {
+    const app = await testServer()
+    const sms = await app.inject({ method: 'GET', url: '/dev/sms?mobile=13800000001', headers: { host } })
+    const reset = await app.inject({
+      method: 'POST',
+      url: '/dev/reset',
+      headers: { host, 'content-type': 'application/json' },
+      payload: '{}',
+    })
+    for (const res of [sms, reset]) {
+      if (allowed) expect(res.statusCode).not.toBe(403)
+      else
+        expect({ status: res.statusCode, body: res.json() }).toEqual({
+          status: 403,
+          body: { code: 403, msg: '开发接口只接受本机地址的请求' },
+        })
     }
   })
 })

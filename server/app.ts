@@ -16,11 +16,16 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
 import { openDb, type Db } from './db/index'
+import { lockDataFolder, type DataLock } from './lib/dataLock'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
+import { mayUseChatName } from './domains/console/store'
+import { mayWatch } from './domains/live-access/store'
 import { allMigrations, domainSeeds, domains } from './domains/index'
+import { UploadKeeper, uploadRules } from './lib/uploadKeeper'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
+import { originAllowed } from './lib/origins'
 import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
 import { rateLimits } from './lib/rateLimit'
@@ -36,15 +41,13 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Overrides of the signing keys (else from the environment). */
   secrets?: Partial<ServerSecrets>
+  /** The data folder's lock, when the caller took it already (to reseed under it); else taken here. */
+  dataLock?: DataLock
 }
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
 /** The backend's own files: each folder in it is served at /<folder>/ (pictures at /images/, /imgappa/ …). */
 export const assetsDir = join(serverDir, 'assets')
-
-/** The phone shells load the app from these origins. */
-const PHONE_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
 
 const CLIENT_ERRORS: Record<number, string> = {
   404: NOT_FOUND_MSG,
@@ -60,7 +63,15 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
     secrets: options.secrets,
   })
-  const db = openDb(config.dbFile, allMigrations())
+  // before anything is read or written: a second backend on the folder stops here
+  const lock = options.dataLock ?? lockDataFolder(config.dataDir)
+  let db: Db
+  try {
+    db = openDb(config.dbFile, allMigrations())
+  } catch (err) {
+    lock.release()
+    throw err
+  }
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
@@ -69,6 +80,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       void reply.code(400).send(fail('请求格式有误'))
     },
   })
+  // the lock goes only once the database is shut
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+    lock.release()
+  })
   try {
     const seeds = domainSeeds()
     seeds.seedIfEmpty(db)
@@ -76,6 +92,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await setUp(app, config, db, seeds)
   } catch (err) {
     if (db.open) db.close()
+    lock.release()
     throw err
   }
   return app
@@ -89,9 +106,17 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
-  app.addHook('onClose', async () => {
-    db.close()
-  })
+  const uploads = new UploadKeeper(db, config, uploadRules(config))
+  for (const d of domains) if (d.uploads) uploads.use(d.uploads)
+  app.decorate('uploads', uploads)
+  // what a stopped backend left half done, and what was let go of meanwhile, goes at the start; then hourly
+  await uploads.sweep(true)
+  const sweeping = setInterval(
+    () => void uploads.sweep().catch((err: unknown) => app.log.error(err)),
+    3600_000,
+  )
+  sweeping.unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
@@ -121,11 +146,13 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   })
 
   await app.register(cors, {
-    origin: (origin, cb) =>
-      cb(null, !!origin && (PHONE_ORIGINS.has(origin) || (config.dev && LOOPBACK_ORIGIN.test(origin)))),
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+    delegator: (req, cb) =>
+      cb(null, {
+        origin: originAllowed(req.headers.origin, req.headers.host, config),
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      }),
   })
   await app.register(formbody)
   await app.register(multipart, {
@@ -167,7 +194,9 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     secret,
     sigsRevokedAt,
     ownerOf: (groupId) => roomOwner(db, groupId),
-    mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid),
+    mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid) && mayWatch(db, groupId, uid),
+    groupOpen: (groupId) => roomOwner(db, groupId) !== null,
+    mayUseName: (uid, nickName) => mayUseChatName(db, uid, nickName),
   })
   await app.register(rtcService, {
     secret,
@@ -175,7 +204,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     // the anchor push page publishes under a signed push address's own stream identity
     mayPublish: (roomId, uid, mode) =>
       mayPublishIn(db, roomId, uid, mode) || (mode === 'live' && isPushPublisher(roomId, uid)),
-    mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid),
+    mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid) && mayWatch(db, roomId, uid),
   })
   if (config.dev) await app.register(devRoutes)
   for (const domain of domains) await app.register(domain.routes)

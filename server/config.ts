@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { localHostnames, viteOrigins } from './lib/origins'
 
 /** Keys the backend signs with. Development has fixed defaults so signatures survive a restart. */
 export interface ServerSecrets {
@@ -9,6 +10,8 @@ export interface ServerSecrets {
   vodSignature: string
   /** Keys the hashes of SMS codes kept in the database (`VELMO_SMS_SECRET`). */
   smsCode: string
+  /** Signs the tickets that let an SMS sign-in bind a WeChat (`VELMO_WECHAT_SECRET`). */
+  wechatTicket: string
   /** Signs the push addresses of the development streaming service (`VELMO_PUSH_KEY`). */
   livePush: string
 }
@@ -38,6 +41,14 @@ export interface ServerConfig {
    * `VELMO_RATE_SIGNIN_WINDOW_MS`; default 20 a minute).
    */
   rateLimits: { sms: RateLimit; signIn: RateLimit }
+  /** Bytes one account may upload a day (`VELMO_UPLOAD_QUOTA_BYTES`, default 50 MB). */
+  uploadQuotaBytes: number
+  /** How long a complaint keeps its picture (`VELMO_COMPLAINT_RETENTION_DAYS`, default 90 days). */
+  complaintRetentionMs: number
+  /** Origins of Vite's dev server, which development lets call the backend (`DEV_PORT`). */
+  viteOrigins: string[]
+  /** Host names the development helpers answer to: loopback and `HOST`. */
+  localHostnames: string[]
   secrets: ServerSecrets
 }
 
@@ -46,6 +57,7 @@ const DEV_SECRETS: ServerSecrets = {
   vodSignature: 'velmo-dev-vod-secret',
   smsCode: 'velmo-dev-sms-secret',
   livePush: 'velmo-dev-push-key',
+  wechatTicket: 'velmo-dev-wechat-ticket-secret',
 }
 
 export interface ConfigOptions {
@@ -69,6 +81,8 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     return Number.isSafeInteger(value) && value > 0 ? value : fallback
   }
   const maxBytes = Number(env.VELMO_UPLOAD_MAX_BYTES)
+  const quota = Number(env.VELMO_UPLOAD_QUOTA_BYTES)
+  const retentionDays = Number(env.VELMO_COMPLAINT_RETENTION_DAYS)
   return {
     dataDir: options.dataDir,
     dev: options.dev,
@@ -87,11 +101,17 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
         windowMs: positive('VELMO_RATE_SIGNIN_WINDOW_MS', 60_000),
       },
     },
+    uploadQuotaBytes: Number.isInteger(quota) && quota > 0 ? quota : 50 * 1024 * 1024,
+    complaintRetentionMs:
+      (Number.isFinite(retentionDays) && retentionDays > 0 ? retentionDays : 90) * 86_400_000,
+    viteOrigins: viteOrigins(env),
+    localHostnames: localHostnames(env),
     secrets: {
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),
       smsCode: secret('smsCode', 'VELMO_SMS_SECRET'),
       livePush: secret('livePush', 'VELMO_PUSH_KEY'),
+      wechatTicket: secret('wechatTicket', 'VELMO_WECHAT_SECRET'),
     },
   }
 }

@@ -107,6 +107,55 @@ describe('server/main.ts', () => {
     expect(count()).toBe(0)
   }, 60_000)
 
+  it('a second backend on the same data folder says so and exits, leaving the first and its data alone', async () => {
+    const dir = await dataDir()
+    const first = await start({ DATA_DIR: dir, VELMO_DEV: '1' })
+    const form = (fields: Record<string, string>) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    const mobile = '13712340000'
+    await fetch(`${first.origin}/api/AppC/LoginTelCode`, form({ mobile }))
+    const code = (
+      (await (await fetch(`${first.origin}/dev/sms?mobile=${mobile}`)).json()) as { data: string }
+    ).data
+    const signedIn = (await (
+      await fetch(`${first.origin}/api/AppC/logincode`, form({ mobile, code }))
+    ).json()) as {
+      code: number
+      jwt: string
+    }
+    expect(signedIn.code).toBe(0)
+
+    // even asked to reseed, the second touches nothing
+    const second = spawn(node, serverArgs, {
+      cwd: repo,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, VELMO_DEV: '1', VELMO_RESEED: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let said = ''
+    second.stderr!.on('data', (chunk: Buffer) => (said += chunk))
+    let printed = ''
+    second.stdout!.on('data', (chunk: Buffer) => (printed += chunk))
+    expect(await new Promise((resolve) => second.once('exit', resolve))).toBe(1)
+    expect(said).toContain(
+      `The data folder ${dir} is in use by another Velmo backend (process ${first.child.pid})`,
+    )
+    expect(printed).toBe('')
+
+    const state = await fetch(`${first.origin}/api/AppC/GetBindingState`, {
+      ...form({}),
+      headers: { ...form({}).headers, authorization: `Bearer ${signedIn.jwt}` },
+    })
+    expect(((await state.json()) as { code: number }).code).toBe(0)
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
+    const db = new Database(join(dir, 'velmo.db'))
+    expect(db.prepare('SELECT count(*) AS n FROM users WHERE tel = ?').get(mobile)).toEqual({ n: 1 })
+    db.close()
+  }, 60_000)
+
   it('refuses a PORT that is not a port number', async () => {
     const child = spawn(node, serverArgs, {
       cwd: repo,

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
+import { DataFolderInUse, lockDataFolder, type DataLock } from './lib/dataLock'
 
 const env = process.env
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -13,6 +14,16 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = env.DATA_DIR ? resolve(env.DATA_DIR) : join(repoRoot, '.data')
 
+let dataLock: DataLock
+try {
+  // held before the reseed: a second backend must not wipe the data of the one running
+  dataLock = lockDataFolder(dataDir)
+} catch (err) {
+  if (!(err instanceof DataFolderInUse)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
+
 if (env.VELMO_RESEED === '1') {
   // The database is created and seeded anew below.
   for (const name of ['velmo.db', 'velmo.db-wal', 'velmo.db-shm', 'uploads']) {
@@ -22,6 +33,7 @@ if (env.VELMO_RESEED === '1') {
 
 const app = await buildServer({
   dataDir,
+  dataLock,
   dev: env.VELMO_DEV === '1',
   // the built app to serve; `dist/` unless a separate build is wanted
   staticDir: env.VELMO_STATIC_DIR || undefined,

@@ -18,10 +18,21 @@ export interface ConsoleLive {
   title: string
   anchorUid: string
   companyCode: string
+  /** "公开", or the private type of a live started from a private booking. */
+  liveType?: string
   state: number
   startedAt: number | null
   agents: { uid: string; name: string; state: number }[]
   viewers: number
+}
+
+/** A live booking that names the signed-in anchor as presenter. */
+export interface ConsoleBooking {
+  id: string
+  liveTime: string
+  liveType: string
+  reason: string
+  booker: string
 }
 
 const TOKEN_KEY = 'velmo.console.token'

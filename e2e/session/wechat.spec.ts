@@ -44,6 +44,7 @@ test.describe('WeChat sign-in and binding', () => {
     const check = page.waitForRequest((r) => r.url().endsWith('/api/AppC/logincode'))
     await page.locator('[data-part="code"]').pressSequentially(await backend.smsCode(mobile))
     expect(new URLSearchParams((await check).postData() ?? '').get('openId')).toBe('dev-wx-openid-haifeng')
+    expect(new URLSearchParams((await check).postData() ?? '').get('bindTicket')).toMatch(/^[\w-]+\.[\w-]+$/)
     await expect(page.locator(`[data-page="${SHELL}"]`).filter({ visible: true })).toBeVisible()
 
     await page.locator('[data-part="tab-bar"] [data-tab="4"]').click()

@@ -379,4 +379,42 @@ export const migrations: Migration[] = [
       DROP TABLE uid_map;
     `,
   },
+  {
+    // Bind tickets are signed, not stored; only the used ones are kept, until they would expire anyway.
+    id: 'session-2',
+    sql: `
+      CREATE TABLE wechat_bind_tickets_used (
+        nonce_hash TEXT PRIMARY KEY,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    // Every file an account uploaded, booked before the file is written; see domains/uploads.
+    id: 'uploads-1',
+    sql: `
+      CREATE TABLE upload_ledger (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        name TEXT NOT NULL UNIQUE,
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        removed_at INTEGER
+      );
+      CREATE INDEX upload_ledger_user ON upload_ledger (user_id, created_at);
+    `,
+  },
+  {
+    // A private live keeps its room password as a hash; a right password gives its account a pass.
+    id: 'live-access-1',
+    sql: `
+      ALTER TABLE lives ADD COLUMN psd_hash TEXT NOT NULL DEFAULT '';
+      CREATE TABLE live_passes (
+        live_id INTEGER NOT NULL REFERENCES lives (id),
+        uid TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (live_id, uid)
+      );
+    `,
+  },
 ]

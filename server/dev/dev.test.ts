@@ -1,3 +1,4 @@
+import { onAirLives } from '../domains/live/store'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { readdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -168,7 +169,8 @@ describe('POST /dev/reset and the chat and room services', () => {
       return { c, r: await c.request('login', { userId: uid, userSig }) }
     }
     const chat = (await login('/ws/im', sig)).c
-    expect((await chat.request('joinGroup', { groupId: 'g1' })).code).toBe(0)
+    const g1 = String(onAirLives(app.db)[0].id)
+    expect((await chat.request('joinGroup', { groupId: g1 })).code).toBe(0)
     app.im.createGroup('g2', uid)
     const room = (await login('/ws/rtc', sig)).c
     expect((await room.request('enter', { roomId: 'r1', mode: 'live', role: 'audience' })).code).toBe(0)
@@ -196,10 +198,9 @@ describe('POST /dev/reset and the chat and room services', () => {
     ).json().data as string
     const again = await login('/ws/im', fresh)
     expect(again.r.code).toBe(0)
-    expect(app.im.groupMembers('g1')).toEqual([])
-    // the group the account owned before is gone: joining makes a new one, without owner, that it may not dismiss
-    expect((await again.c.request('joinGroup', { groupId: 'g2' })).code).toBe(0)
-    expect((await again.c.request('dismissGroup', { groupId: 'g2' })).code).toBe(4)
-    expect(app.im.groupMembers('g2').map((m) => m.userId)).toEqual([uid])
+    expect(app.im.groupMembers(g1)).toEqual([])
+    // the group the account owned before is gone, and no room of the data names it: nobody joins it
+    expect((await again.c.request('joinGroup', { groupId: 'g2' })).code).toBe(3)
+    expect(app.im.groupMembers('g2')).toEqual([])
   })
 })

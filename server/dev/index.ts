@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { revokeAllUserSigs } from '../domains/live/store'
 import { lastSmsCode } from '../domains/session/store'
 import { fail, ok } from '../lib/envelope'
+import { devHostAllowed } from '../lib/origins'
 import { clockPast } from '../lib/usersig'
 import { geocodeRoutes } from './geocode'
 import { devPushRoutes } from './push'
@@ -17,6 +18,13 @@ import { livePushDevRoutes } from './livePush'
  * only in development.
  */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
+  // a page of another site that rebinds its name to this machine still names itself in Host
+  app.addHook('onRequest', async (req, reply) => {
+    if (devHostAllowed(req.headers.host, app.config)) return
+    reply.code(403)
+    return reply.send(fail('开发接口只接受本机地址的请求', 403))
+  })
+
   app.get('/dev/sms', async (req) => {
     const { mobile } = req.query as Record<string, unknown>
     if (typeof mobile !== 'string' || !/^\d{11}$/.test(mobile)) return fail('mobile 参数错误')

@@ -2,15 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { Migration } from '../db/migrations'
 import { migrations as coreMigrations } from '../db/migrations'
 import { SeedRunner, type SeedStep } from '../db/seed'
+import type { UploadUse } from '../lib/uploadKeeper'
 import { consoleRoutes } from './console/routes'
 import { seedConsole } from './console/seed'
 import { contentRoutes } from './content/routes'
 import { seedContent } from './content/seed'
+import { liveAccessRoutes } from './live-access/routes'
 import { liveListRoutes } from './live-list/routes'
 import { liveRoomRoutes } from './live-room/routes'
+import { complaintPicturesInUse } from './live-room/store'
 import { liveRoutes } from './live/routes'
 import { seedLive } from './live/seed'
 import { mineRoutes } from './mine/routes'
+import { avatarsInUse } from './mine/store'
 import { projectRoutes } from './projects/routes'
 import { reportRoutes } from './reports/routes'
 import { circleRoutes } from './circle/routes'
@@ -20,6 +24,7 @@ import { vodRoutes } from './vod/routes'
 import { messageRoutes } from './messages/routes'
 import { seedMessages } from './messages/seed'
 import { vodMigrations } from './vod/schema'
+import { vodFilesInUse } from './vod/store'
 import { brokerageRoutes } from './brokerage/routes'
 import { brokerageMigrations } from './brokerage/schema'
 import { seedBrokerage } from './brokerage/seed'
@@ -41,6 +46,8 @@ export interface Domain {
   seed?: SeedStep
   /** The domain's own tables, applied after the shared ones (ids '<domain>-<n>'). */
   migrations?: readonly Migration[]
+  /** The uploaded files its data refers to; the others are removed. */
+  uploads?: UploadUse
 }
 
 /**
@@ -54,14 +61,15 @@ export const domains: readonly Domain[] = [
   { name: 'live', routes: liveRoutes, seed: seedLive },
   { name: 'content', routes: contentRoutes, seed: seedContent },
   { name: 'projects', routes: projectRoutes, seed: seedProjects },
-  { name: 'mine', routes: mineRoutes },
-  { name: 'live-room', routes: liveRoomRoutes },
+  { name: 'mine', routes: mineRoutes, uploads: avatarsInUse },
+  { name: 'live-room', routes: liveRoomRoutes, uploads: complaintPicturesInUse },
   { name: 'live-list', routes: liveListRoutes },
   { name: 'reports', routes: reportRoutes, seed: seedReports, migrations: reportMigrations },
   { name: 'brokerage', routes: brokerageRoutes, seed: seedBrokerage, migrations: brokerageMigrations },
-  { name: 'vod', routes: vodRoutes, migrations: vodMigrations },
+  { name: 'vod', routes: vodRoutes, migrations: vodMigrations, uploads: vodFilesInUse },
   { name: 'circle', routes: circleRoutes, seed: seedCircle, migrations: circleMigrations },
   { name: 'messages', routes: messageRoutes, seed: seedMessages },
+  { name: 'live-access', routes: liveAccessRoutes },
 ]
 
 /** The seed runner with every domain's step registered. */

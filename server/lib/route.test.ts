@@ -325,3 +325,56 @@ describe('uploadRoute: POST /api/Test/Upload', () => {
     expect(res.json()).toMatchObject({ code: 0, data: { size: -1, kind: '3' } })
   })
 })
+
+describe('malformed bodies', () => {
+  const boundary = '----velmotest7d3b'
+  const multipartType = `multipart/form-data; boundary=${boundary}`
+  const cases: [string, string, string | Buffer, Record<string, string>?][] = [
+    [
+      'a multipart form cut off inside its file',
+      multipartType,
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+    ['a multipart form without a boundary', 'multipart/form-data', 'garbage'],
+    ['a multipart form with no part in it', multipartType, 'garbage'],
+    [
+      'a multipart part whose header never ends',
+      multipartType,
+      `--${boundary}\r\nContent-Disposition: form-data; name="YType"`,
+    ],
+    ['broken JSON', 'application/json', '{"YType": '],
+    ['a body in a type no endpoint reads', 'application/xml', '<a/>'],
+    ['a compressed body', 'application/json', 'xx', { 'content-encoding': 'gzip' }],
+  ]
+
+  it.each(cases)(
+    'answers %s with a client-error envelope and logs no server error',
+    async (_case, type, payload, extra = {}) => {
+      const logged: string[] = []
+      const app = await testServer({
+        logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } },
+      })
+      const def = endpoint({ request: v.object({ YType: optText }) })
+      uploadRouteDef(app, '/api/Test/Upload', def, () => ok())
+      for (const url of [
+        '/api/Test/Upload',
+        '/api/Aliyun/InsertOrUpdateAccusation',
+        '/api/Aliyun/UpTouXiang',
+      ]) {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type, ...extra, ...authAs(app, customer.tel) },
+          payload,
+        })
+        expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
+        expect(res.statusCode, url).toBeLessThan(500)
+        expect(res.json(), url).toEqual({
+          code: 1,
+          msg: expect.stringMatching(/^(请求格式有误|不支持的请求格式)$/),
+        })
+      }
+      expect(logged).toEqual([])
+    },
+  )
+})

@@ -139,7 +139,33 @@ export function uploadRouteDef<E extends EndpointDef>(
   })
 }
 
+/** A body the client sent broken: answered as its fault (400), not as the server's. */
+export class MalformedBody extends Error {
+  readonly statusCode = 400
+  constructor(cause: unknown) {
+    super('malformed request body', { cause })
+  }
+}
+
+/**
+ * The form's parts; a form that breaks off or is not multipart at all (no boundary, a bad part
+ * header, a cut-off end) is the client's fault. The multipart plugin's own refusals (a file over
+ * the limit, too many parts) keep their status.
+ */
 async function readMultipart(
+  req: FastifyRequest,
+  maxFileBytes: number,
+): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {
+  try {
+    return await readParts(req, maxFileBytes)
+  } catch (err) {
+    const status = (err as { statusCode?: unknown }).statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err
+    throw new MalformedBody(err)
+  }
+}
+
+async function readParts(
   req: FastifyRequest,
   maxFileBytes: number,
 ): Promise<{ fields: Record<string, unknown>; file: UploadedFile | null }> {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerConfig } from '../config'
 
@@ -49,8 +49,34 @@ export async function storeUpload(
 ): Promise<{ path: string; type: MediaType } | null> {
   const type = sniffMedia(buffer)
   if (!type || !accept.includes(type.kind)) return null
-  await mkdir(config.uploadsDir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await writeFile(join(config.uploadsDir, name), buffer, { flag: 'wx' })
+  await writeUpload(config, name, buffer)
   return { path: `/uploads/${name}`, type }
+}
+
+/**
+ * Writes `name` under the uploads: beside it first, flushed to the disk, then renamed into place,
+ * so the name never stands for half a file, whether the backend is killed or the machine stops.
+ */
+export async function writeUpload(
+  config: Pick<ServerConfig, 'uploadsDir'>,
+  name: string,
+  buffer: Buffer,
+): Promise<void> {
+  await mkdir(config.uploadsDir, { recursive: true })
+  const file = join(config.uploadsDir, name)
+  const part = `${file}.${randomBytes(6).toString('hex')}.part`
+  try {
+    const handle = await open(part, 'wx')
+    try {
+      await handle.writeFile(buffer)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    await rename(part, file)
+  } catch (err) {
+    await rm(part, { force: true })
+    throw err
+  }
 }

@@ -46,6 +46,13 @@ export interface ImHubOptions extends HubOptions {
   ownerOf?: (groupId: string) => string | null
   /** Whether a user may join a group (a voice room's group admits only its parties); everyone when left out. */
   mayJoin?: (groupId: string, userId: string) => boolean
+  /**
+   * Whether a group is a room open now (a live on air, a voice room not closed): only such a group
+   * is joined or sent in. Every group when left out.
+   */
+  groupOpen?: (groupId: string) => boolean
+  /** Whether a user may show this nickname (names that pass for staff are theirs alone); any when left out. */
+  mayUseName?: (userId: string, nickName: string) => boolean
   limits?: Partial<ImLimits>
 }
 
@@ -144,6 +151,8 @@ export class ImHub extends Hub<ImConn, ImRequest, ImServerFrame> {
   protected handle(conn: ImConn, uid: string, req: HubRequest<ImRequest>): Reply {
     switch (req.op) {
       case 'setSelfInfo': {
+        if (req.nickName !== undefined && this.opts.mayUseName && !this.opts.mayUseName(uid, req.nickName))
+          return { code: CODE.forbidden, desc: 'this name is reserved for staff' }
         const p = this.profile(uid)
         this.profiles.set(uid, { nick: req.nickName ?? p.nick, avatar: req.faceUrl ?? p.avatar })
         return OK
@@ -187,6 +196,8 @@ export class ImHub extends Hub<ImConn, ImRequest, ImServerFrame> {
   }
 
   private join(conn: ImConn, uid: string, groupId: string): Reply {
+    if (this.opts.groupOpen && !this.opts.groupOpen(groupId))
+      return { code: CODE.notMember, desc: 'no such group' }
     if (this.opts.mayJoin && !this.opts.mayJoin(groupId, uid))
       return { code: CODE.forbidden, desc: 'not a party of this room' }
     // every group joined is kept in memory until left: a client cannot make the service hold without end
@@ -240,6 +251,9 @@ export class ImHub extends Hub<ImConn, ImRequest, ImServerFrame> {
   ): Reply {
     const g = this.groups.get(groupId)
     if (!g || g.members.get(uid) !== conn) return { code: CODE.notMember, desc: 'not a member' }
+    // a room that ended without its group being dismissed here (another backend's doing, a restart) takes nothing more
+    if (this.opts.groupOpen && !this.opts.groupOpen(groupId))
+      return { code: CODE.notMember, desc: 'the group is closed' }
     const msg = this.message(groupId, uid, body)
     this.fanOut(g, uid, msg)
     return { ...OK, data: { ID: msg.ID } }

@@ -26,6 +26,8 @@ export interface Conn {
   /** Token bucket of the rate limit. */
   tokens: number
   refilledAt: number
+  /** Closes the connection unless it logs in first. */
+  loginTimer: ReturnType<typeof setTimeout> | null
 }
 
 export interface HubLimits {
@@ -54,7 +56,11 @@ export interface HubOptions {
   now?: () => number
   /** Time (ms) at or before which the user's signatures are refused (the last sign-out); none when left out. */
   sigsRevokedAt?: (userId: string) => number
+  /** A connection that has not logged in this long after it opened is closed (default 5000 ms). */
+  loginTimeoutMs?: number
 }
+
+export const LOGIN_TIMEOUT_MS = 5000
 
 type Request = { id: number; op: string }
 type Login = { id: number; op: 'login'; userId: string; userSig: string }
@@ -96,7 +102,14 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
       closed: false,
       tokens: this.base.limits.burst,
       refilledAt: this.now(),
+      loginTimer: null,
     })
+    // a socket that never signs in would be held for ever, at the cost of nothing to its sender
+    conn.loginTimer = setTimeout(() => {
+      conn.loginTimer = null
+      if (!conn.userId) this.cutOff(conn, CLOSE.noLogin, 'no login in time')
+    }, this.base.loginTimeoutMs ?? LOGIN_TIMEOUT_MS)
+    conn.loginTimer.unref?.()
     this.conns.add(conn)
     return conn
   }
@@ -130,6 +143,7 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
   disconnect(conn: C): void {
     if (!this.conns.delete(conn)) return
     conn.closed = true
+    stopLoginTimer(conn)
     this.release(conn)
     if (conn.userId && this.sessions.get(conn.userId) === conn) this.sessions.delete(conn.userId)
   }
@@ -183,6 +197,7 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
     if (conn.userId === userId) return OK
     if (conn.userId) return { code: CODE.forbidden, desc: 'already logged in as another user' }
     conn.userId = userId
+    stopLoginTimer(conn)
     const previous = this.sessions.get(userId)
     this.sessions.set(userId, conn)
     if (previous && previous !== conn) {
@@ -204,6 +219,11 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
     conn.tokens -= 1
     return true
   }
+}
+
+function stopLoginTimer(conn: Conn): void {
+  if (conn.loginTimer) clearTimeout(conn.loginTimer)
+  conn.loginTimer = null
 }
 
 /** A received frame as text; binary frames are refused as oversized garbage. */

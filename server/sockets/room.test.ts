@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { RTC_SIGNAL_LIMITS } from '../../contract/sockets'
 import { rtcService } from './room'
 import { signUserSig } from '../lib/usersig'
 import { connectClient, type TestClient } from './wsclient'
@@ -149,5 +150,84 @@ describe('room signalling', () => {
     const anchor = await member('a4', r1, 'live', 'anchor')
     await member('v4', r2, 'live', 'audience')
     expect((await anchor.request('signal', { to: 'v4', pub: 'a4', kind: 'offer', sdp: 'x' })).code).toBe(3)
+  })
+})
+
+describe('unsolicited signalling', () => {
+  const candidate = { candidate: LOOPBACK, sdpMid: '0', sdpMLineIndex: 0 }
+  const signals = (c: TestClient) => c.frames.filter((f) => f.t === 'signal')
+
+  async function pair() {
+    const room = newRoom()
+    const anchorId = `a${room}`
+    const viewerId = `v${room}`
+    const anchor = await member(anchorId, room, 'live', 'anchor')
+    const viewer = await member(viewerId, room, 'live', 'audience')
+    const answer = (sdp = 'answer-sdp') =>
+      viewer.request('signal', { to: anchorId, pub: anchorId, kind: 'answer', sdp })
+    const offer = () =>
+      anchor.request('signal', { to: viewerId, pub: anchorId, kind: 'offer', sdp: 'offer-sdp' })
+    return { room, anchorId, viewerId, anchor, viewer, answer, offer }
+  }
+
+  it('relays to the anchor only the one answer its offer asked for, however many a viewer sends', async () => {
+    const { anchor, viewer, anchorId, answer, offer } = await pair()
+    const big = 'a'.repeat(30 * 1024)
+    expect(await answer(big)).toMatchObject({ code: 4, desc: 'no offer to answer' })
+    expect(
+      (await viewer.request('signal', { to: anchorId, pub: anchorId, kind: 'candidate', candidate })).desc,
+    ).toBe('no offer opened this connection')
+    expect((await viewer.request('signal', { to: anchorId, pub: anchorId, kind: 'close' })).desc).toBe(
+      'no such connection',
+    )
+
+    expect((await offer()).code).toBe(0)
+    const replies = []
+    for (let i = 0; i < 20; i++) replies.push((await answer(big)).code)
+    expect(replies).toEqual([0, ...Array(19).fill(4)])
+    await anchor.request('ping')
+    expect(signals(anchor)).toHaveLength(1)
+
+    // a new offer of the anchor calls for a new answer
+    expect((await offer()).code).toBe(0)
+    expect((await answer()).code).toBe(0)
+    await anchor.request('ping')
+    expect(signals(anchor)).toHaveLength(2)
+  })
+
+  it('bounds the candidates of one offer and forgets a connection when either end leaves', async () => {
+    const { room, anchorId, viewerId, anchor, viewer, offer } = await pair()
+    await offer()
+    const fromViewer = []
+    for (let i = 0; i < RTC_SIGNAL_LIMITS.candidatesPerOffer + 3; i++)
+      fromViewer.push(
+        (await viewer.request('signal', { to: anchorId, pub: anchorId, kind: 'candidate', candidate })).code,
+      )
+    expect(fromViewer.filter((c) => c === 0)).toHaveLength(RTC_SIGNAL_LIMITS.candidatesPerOffer)
+    expect(fromViewer.slice(-3)).toEqual([4, 4, 4])
+    // the anchor's own side of the same offer has its own count
+    expect(
+      (await anchor.request('signal', { to: viewerId, pub: anchorId, kind: 'candidate', candidate })).code,
+    ).toBe(0)
+
+    // out and in again: the old offer is no longer the viewer's to answer
+    expect((await viewer.request('exit')).code).toBe(0)
+    expect((await viewer.request('enter', { roomId: room, mode: 'live', role: 'audience' })).code).toBe(0)
+    expect(
+      (await viewer.request('signal', { to: anchorId, pub: anchorId, kind: 'answer', sdp: 'late' })).code,
+    ).toBe(4)
+  })
+
+  it('refuses an SDP over its size, and cuts off a frame over the limit', async () => {
+    const { anchor, viewerId, anchorId } = await pair()
+    const tooBig = await anchor.request('signal', {
+      to: viewerId,
+      pub: anchorId,
+      kind: 'offer',
+      sdp: 'o'.repeat(RTC_SIGNAL_LIMITS.sdpBytes + 1),
+    })
+    expect(tooBig.code).toBe(1)
+    anchor.ws.send(JSON.stringify({ id: 99, op: 'ping', pad: 'x'.repeat(RTC_SIGNAL_LIMITS.frameBytes) }))
+    expect((await anchor.closed).code).toBe(4413)
   })
 })

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
 import {
   CODE,
+  RTC_SIGNAL_LIMITS,
   isLoopbackCandidate,
   rtcRequest,
   type RtcRequest,
@@ -36,7 +37,18 @@ interface RoomMember extends RtcWireMember {
 }
 
 /** Signalling carries SDP, so frames are larger and come in bursts while a connection forms. */
-const RTC_LIMITS = { frameBytes: 80 * 1024, ratePerSecond: 100, burst: 400 }
+const RTC_LIMITS = { frameBytes: RTC_SIGNAL_LIMITS.frameBytes, ratePerSecond: 100, burst: 400 }
+
+/**
+ * One peer connection between a publisher and a receiver, as far as the signalling has gone: the
+ * publisher offered, and the receiver answered or not. Only what such a connection calls for is
+ * relayed: one answer to each offer, from its receiver; candidates along a connection an offer
+ * opened, a bounded number per offer; a close of one that exists.
+ */
+interface Link {
+  answered: boolean
+  candidates: { fromPublisher: number; fromReceiver: number }
+}
 
 export interface RtcHubOptions extends HubOptions {
   /** Whether a user may send in a room (as a live's anchor, or in a voice room); everyone when left out. */
@@ -47,6 +59,8 @@ export interface RtcHubOptions extends HubOptions {
 
 export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
   private readonly rooms = new Map<string, Map<string, RoomMember>>()
+  /** Peer connections being signalled, by room, then by publisher and receiver. */
+  private readonly links = new Map<string, Map<string, Link>>()
 
   constructor(private readonly opts: RtcHubOptions) {
     super({ ...opts, limits: RTC_LIMITS, request: rtcRequest })
@@ -67,6 +81,7 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
 
   protected forget(): void {
     this.rooms.clear()
+    this.links.clear()
     for (const conn of this.conns) conn.room = null
   }
 
@@ -145,6 +160,15 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
         }
         if ((req.kind === 'offer' || req.kind === 'answer') && !req.sdp)
           return { code: CODE.badRequest, desc: 'sdp missing' }
+        const fromPublisher = req.pub === uid
+        const refused = this.follow(
+          conn.room!,
+          req.pub,
+          fromPublisher ? req.to : uid,
+          req.kind,
+          fromPublisher,
+        )
+        if (refused) return { code: CODE.forbidden, desc: refused }
         this.send(target.conn, {
           t: 'signal',
           from: uid,
@@ -155,6 +179,41 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
         })
         return OK
       }
+    }
+  }
+
+  /** Moves a connection's signalling on by one step; the reason when the step is not one it calls for. */
+  private follow(
+    roomId: string,
+    pub: string,
+    receiver: string,
+    kind: SignalKind,
+    fromPublisher: boolean,
+  ): string | null {
+    let room = this.links.get(roomId)
+    const key = JSON.stringify([pub, receiver])
+    const link = room?.get(key)
+    switch (kind) {
+      case 'offer':
+        if (!room) this.links.set(roomId, (room = new Map()))
+        // a new offer starts the connection's negotiation again
+        room.set(key, { answered: false, candidates: { fromPublisher: 0, fromReceiver: 0 } })
+        return null
+      case 'answer':
+        if (!link || link.answered) return 'no offer to answer'
+        link.answered = true
+        return null
+      case 'candidate': {
+        if (!link) return 'no offer opened this connection'
+        const side = fromPublisher ? 'fromPublisher' : 'fromReceiver'
+        if (link.candidates[side] >= RTC_SIGNAL_LIMITS.candidatesPerOffer) return 'too many candidates'
+        link.candidates[side] += 1
+        return null
+      }
+      case 'close':
+        if (!link) return 'no such connection'
+        room!.delete(key)
+        return null
     }
   }
 
@@ -171,10 +230,16 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
     if (!me || !roomId) return
     const room = this.rooms.get(roomId)!
     room.delete(me.userId)
+    const links = this.links.get(roomId)
+    for (const key of [...(links?.keys() ?? [])])
+      if ((JSON.parse(key) as string[]).includes(me.userId)) links!.delete(key)
+    if (links?.size === 0 || room.size === 0) this.links.delete(roomId)
     for (const o of room.values()) this.send(o.conn, { t: 'leave', userId: me.userId })
     if (room.size === 0) this.rooms.delete(roomId)
   }
 }
+
+type SignalKind = Extract<RtcRequest, { op: 'signal' }>['kind']
 
 function mayPublish(m: RoomMember): boolean {
   return m.mode === 'rtc' || m.role === 'anchor'

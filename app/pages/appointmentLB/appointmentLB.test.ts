@@ -11,7 +11,9 @@ const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[]
 const showHooks = vi.hoisted(() => [] as (() => void)[])
 const hideHooks = vi.hoisted(() => [] as (() => void)[])
 
+const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/http', () => ({ http: { post } }))
+vi.mock('@/platform/ui', async (real) => ({ ...(await real<typeof import('@/platform/ui')>()), toast }))
 vi.mock('@/platform/media', () => ({ previewImage }))
 vi.mock('@/platform/navigator', () => ({
   navigator: { open, back: vi.fn() },
@@ -161,7 +163,7 @@ describe('pages/appointmentLB/appointmentLB', () => {
     expect(w.find('[data-part="private"]').exists()).toBe(shown)
   })
 
-  it('a live on air enters its room with anchor, room and project; "私人" also opens the password dialog', async () => {
+  it('a live on air enters its room with anchor, room and project; "私人" asks its password first', async () => {
     backend({ '/api/AppB/GetLiveList': OK({ liveing: [live('88', '私密')], liveend: [live('7')] }) })
     const w = await openPage()
     const card = w.get('[data-part="live-on-air"]')
@@ -171,7 +173,7 @@ describe('pages/appointmentLB/appointmentLB', () => {
     expect(w.find('[data-part="password-dialog"]').exists()).toBe(false)
 
     await w.get('[data-part="private"]').trigger('click')
-    expect(open).toHaveBeenCalledWith('/pages/liveplay/liveplay?id=u88&liveid=88&code=C12')
+    expect(open).not.toHaveBeenCalled()
     await flushPromises()
     const dialog = w.get('[data-part="password-dialog"]')
     expect(dialog.get('input').attributes()).toMatchObject({
@@ -188,6 +190,41 @@ describe('pages/appointmentLB/appointmentLB', () => {
     await w.get('[data-part="private"]').trigger('click')
     await flushPromises()
     expect((w.get('[data-part="password-dialog"] input').element as HTMLInputElement).value).toBe('')
+
+    // the card itself goes into the room, which asks there
+    await card.trigger('click')
+    expect(open).toHaveBeenCalledWith('/pages/liveplay/liveplay?id=u88&liveid=88&code=C12')
+  })
+
+  it('"确定" has the backend check the password: a wrong one says so, the right one enters the room', async () => {
+    backend({
+      '/api/AppB/GetLiveList': OK({ liveing: [live('88', '私密')], liveend: [] }),
+      '/api/AppA/CheckLivePsd': { ok: false, code: 1, msg: '密码错误' },
+    })
+    const w = await openPage()
+    await w.get('[data-part="private"]').trigger('click')
+    await flushPromises()
+    const dialog = w.get('[data-part="password-dialog"]')
+    const ok = dialog.findAll('button')[0]
+    await ok.trigger('click')
+    expect(toast).toHaveBeenLastCalledWith({ title: '请输入直播间密码', icon: 'none' })
+    await dialog.get('input').setValue('123456')
+    await ok.trigger('click')
+    await flushPromises()
+    expect(post).toHaveBeenCalledWith('/api/AppA/CheckLivePsd', { liveid: '88', psd: '123456' })
+    expect(toast).toHaveBeenLastCalledWith({ title: '密码错误', icon: 'none' })
+    expect(open).not.toHaveBeenCalled()
+    expect((dialog.get('input').element as HTMLInputElement).value).toBe('')
+
+    backend({
+      '/api/AppB/GetLiveList': OK({ liveing: [live('88', '私密')], liveend: [] }),
+      '/api/AppA/CheckLivePsd': OK({ locked: 0 }),
+    })
+    await dialog.get('input').setValue('246810')
+    await ok.trigger('click')
+    await flushPromises()
+    expect(open).toHaveBeenCalledWith('/pages/liveplay/liveplay?id=u88&liveid=88&code=C12')
+    expect(w.findComponent({ name: 'van-popup' }).props('show')).toBe(false)
   })
 
   it('a video card and an ended live open the player with their address; the close icon ends it', async () => {

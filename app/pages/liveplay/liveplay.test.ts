@@ -508,3 +508,63 @@ describe('the live room', () => {
     ])
   })
 })
+
+describe('a private live', () => {
+  const inRoom = () => names().filter((n) => n.startsWith('im.') || n.startsWith('rtc.'))
+  const typePassword = async (password: string) => {
+    await wrapper.get('[data-part="room-password"] input').setValue(password)
+    await wrapper.get('[data-part="room-password-ok"]').trigger('submit')
+    await flushPromises()
+    await flushPromises()
+  }
+
+  beforeEach(() => {
+    fake.answers.set('/api/AppA/LiveAccess', () => ok({ locked: 1 }))
+    fake.answers.set('/api/AppA/CheckLivePsd', ({ psd }) =>
+      psd === '246810' ? ok({ locked: 0 }) : { ok: false, code: 1, msg: '密码错误' },
+    )
+  })
+
+  it('asks for the room password over the room, and joins neither the chat nor the room before the right one', async () => {
+    await openRoom()
+    expect(called('/api/AppA/LiveAccess')).toEqual([{ liveid: '88' }])
+    expect(wrapper.find('[data-part="room-password"]').exists()).toBe(true)
+    expect(wrapper.find('[data-part="register-prompt"]').exists()).toBe(false)
+    expect(inRoom()).toEqual([])
+    expect(names()).not.toContain('/api/AppA/GetDirectingList')
+
+    await typePassword('')
+    expect(called('toast')).toEqual([{ title: '请输入直播间密码', icon: 'none' }])
+    expect(called('/api/AppA/CheckLivePsd')).toEqual([])
+    await typePassword('123456')
+    expect(called('/api/AppA/CheckLivePsd')).toEqual([{ liveid: '88', psd: '123456' }])
+    expect(called('toast').at(-1)).toEqual({ title: '密码错误', icon: 'none' })
+    expect((wrapper.get('[data-part="room-password"] input').element as HTMLInputElement).value).toBe('')
+    expect(inRoom()).toEqual([])
+
+    await typePassword('246810')
+    expect(wrapper.find('[data-part="room-password"]').exists()).toBe(false)
+    expect(inRoom()).toContain('im.joinGroup')
+    expect(inRoom()).toContain('rtc.enterRoom')
+    expect(names()).toContain('/api/AppA/GetDirectingList')
+  })
+
+  it.each([
+    ['"取消"', async () => wrapper.get('[data-part="room-password"] button[type="button"]').trigger('click')],
+    ['the back key', async () => void nav.backKey()],
+  ])('leaves for the page it came from on %s, asking nothing and joining nothing', async (_how, leave) => {
+    await openRoom()
+    await leave()
+    await flushPromises()
+    expect(top()).toBe('pages/tabbar/tabbar')
+    expect(names()).not.toContain('modal')
+    expect(inRoom().filter((n) => n !== 'rtc.exitRoom' && n !== 'im.quitGroup')).toEqual([])
+  })
+
+  it('goes into a public live, or one whose check got no answer, at once', async () => {
+    fake.answers.set('/api/AppA/LiveAccess', () => new Error('offline'))
+    await openRoom()
+    expect(wrapper.find('[data-part="room-password"]').exists()).toBe(false)
+    expect(inRoom()).toContain('im.joinGroup')
+  })
+})

@@ -4,7 +4,12 @@ import { storage } from '@/platform/storage'
 import code from './code.vue'
 
 const post = vi.hoisted(() => vi.fn())
+const replace = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/http', () => ({ http: { post } }))
+vi.mock('@/platform/navigator', async (real) => ({
+  ...(await real<typeof import('@/platform/navigator')>()),
+  navigator: { replace },
+}))
 
 const record = { code: 0, msg: '', jwt: 't', uid: 'u1', name: '', tx: '' }
 
@@ -41,6 +46,36 @@ describe('requesting a code', () => {
     answer({ ok: true, code: 0, msg: '' })
     await flushPromises()
     expect(page.get('[data-part="countdown"]').text()).toBe('60秒后重新获取验证码')
+    page.unmount()
+  })
+})
+
+describe('checking a code', () => {
+  afterEach(() => {
+    for (const key of ['openId', 'openIdTicket', 'jwt'] as const) storage.remove(key)
+  })
+
+  it("sends the pending WeChat with its sign-in's ticket, and uses the ticket up on success", async () => {
+    storage.set('openId', 'o-1')
+    storage.set('openIdTicket', 'payload.sig')
+    post.mockResolvedValue({ ok: true, ...record, tel: '13800000001' })
+    const page = mount(code, { attachTo: document.body })
+    await page.get('.phone__agreement-text').trigger('click')
+    await page.get('[data-part="number"]').setValue('13800000001')
+    await page.get('[data-part="request"]').trigger('click')
+    await flushPromises()
+    await page.get('[data-part="code"]').setValue('123456')
+    await flushPromises()
+    expect(post).toHaveBeenLastCalledWith('/api/AppC/logincode', {
+      openId: 'o-1',
+      bindTicket: 'payload.sig',
+      appid: expect.any(String),
+      mobile: '13800000001',
+      code: '123456',
+    })
+    expect(replace).toHaveBeenCalledWith('/pages/tabbar/tabbar')
+    expect(storage.get('openIdTicket')).toBeUndefined()
+    expect(storage.get('openId')).toBe('o-1')
     page.unmount()
   })
 })

@@ -40,7 +40,7 @@ const record = {
 beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
-  for (const key of ['openId', 'info', 'jwt'] as const) storage.remove(key)
+  for (const key of ['openId', 'openIdTicket', 'info', 'jwt'] as const) storage.remove(key)
   calls.user = USER
   calls.signIns = 0
 })
@@ -56,30 +56,33 @@ describe('wechatSignIn', () => {
     [
       'a bound WeChat signs in',
       { ok: true, ...record },
-      { info: record, jwt: 't-1', openId: undefined },
+      { info: record, jwt: 't-1', openId: undefined, ticket: undefined },
       { title: '登录成功', icon: 'success' },
       ['/pages/tabbar/tabbar'],
     ],
     [
       'an unknown WeChat is remembered',
-      { ok: true, code: 0, msg: '', jwt: '', uid: '', tel: '', name: '', tx: '' },
-      { info: undefined, jwt: undefined, openId: 'o-1' },
+      { ok: true, code: 0, msg: '', jwt: '', uid: '', tel: '', name: '', tx: '', bindTicket: 'p.s' },
+      { info: undefined, jwt: undefined, openId: 'o-1', ticket: 'p.s' },
       { title: '微信尚未注册，请先注册手机号', icon: 'none' },
       null,
     ],
     [
       'a refusal is the busy note',
       { ok: false, code: 1, msg: '微信授权已失效，请重新授权' },
-      { info: undefined, jwt: undefined, openId: undefined },
+      { info: undefined, jwt: undefined, openId: undefined, ticket: undefined },
       { title: '系统繁忙，稍后再试~', icon: 'loading' },
       null,
     ],
   ])('%s', async (_name, answer, keys, shown, restartedTo) => {
     calls.direct.mockResolvedValue(answer)
     await wechatSignIn()
-    expect({ info: storage.get('info'), jwt: storage.get('jwt'), openId: storage.get('openId') }).toEqual(
-      keys,
-    )
+    expect({
+      info: storage.get('info'),
+      jwt: storage.get('jwt'),
+      openId: storage.get('openId'),
+      ticket: storage.get('openIdTicket'),
+    }).toEqual(keys)
     expect(calls.toast).toHaveBeenCalledWith(shown)
     expect(calls.restart.mock.calls[0] ?? null).toEqual(restartedTo)
   })

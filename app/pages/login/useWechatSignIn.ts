@@ -37,6 +37,8 @@ export const wechatSignIn = oneAtATime(async (): Promise<void> => {
   if (res.uid === '') {
     // the page's own open id stays as read: a sign-in page created later sends this one
     storage.set('openId', openId)
+    // the open id alone ties nothing: the SMS sign-in carries this device's proof of the WeChat sign-in
+    storage.set('openIdTicket', res.bindTicket)
     toast({ title: '微信尚未注册，请先注册手机号', icon: 'none' })
     return
   }

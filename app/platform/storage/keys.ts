@@ -15,6 +15,8 @@ export interface StorageValues {
   cid: string
   /** WeChat open id of an account the backend does not know yet; outlives sign-out. */
   openId: string
+  /** The backend's short-lived proof that this device signed in with that WeChat; used up by the next SMS sign-in. */
+  openIdTicket: string
   /** WeChat nickname shown on the mine tab; outlives sign-out. */
   nickName: string
   /** Backend timestamp of the last update reminder. */
@@ -42,6 +44,7 @@ export const storageSchemas: { [K in StorageKey]: v.GenericSchema<unknown, Stora
   skl: v.unknown(),
   cid: v.string(),
   openId: v.string(),
+  openIdTicket: v.string(),
   nickName: v.string(),
   tip_version_update_time: v.pipe(v.number(), v.finite()),
   launchFlag: v.boolean(),

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { authAs, testServer } from '../../lib/testing'
 import { connectClient, type TestClient } from '../../sockets/wsclient'
-import { getLive, liveAgents } from '../live/store'
+import { getLive, liveAgents, onAirLives } from '../live/store'
 import { baseUsers } from '../session/seed'
+import { userByTel } from '../session/store'
 import { LIVE_DEMO_PROJECT, staffPassword } from './seed'
+import { CONSOLE_THROTTLE } from '../../lib/throttle'
 
 // an account's id is its mobile number
 const [CUSTOMER, , ANCHOR, AGENT] = baseUsers.map((u) => u.tel)
@@ -39,18 +41,28 @@ async function chatAs(base: string, userId: string, userSig: string, groupId: st
 }
 
 describe('console API', () => {
-  it('locks a number after five wrong passwords, even for the right one', async () => {
+  it("slows down a stranger's guesses at one account without shutting its staff member out", async () => {
     const app = await testServer()
-    for (let i = 0; i < 5; i++) {
-      expect(await post(app, '/console/api/login', { tel: AGENT, password: `guess${i}` })).toMatchObject({
-        msg: '手机号或密码错误',
-      })
-    }
-    expect(await post(app, '/console/api/login', { tel: AGENT, password: staffPassword() })).toMatchObject({
+    const login = (password: string, remoteAddress: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/console/api/login',
+          remoteAddress,
+          payload: { tel: AGENT, password },
+        })
+        .then((r) => r.json() as { code: number; msg: string })
+    const stranger = '203.0.113.9'
+    for (let i = 0; i < CONSOLE_THROTTLE.freeTries; i++)
+      expect(await login(`guess${i}`, stranger)).toMatchObject({ msg: '手机号或密码错误' })
+    // the next wrong one starts a wait, and within it even the right password is not judged
+    expect(await login('guess-again', stranger)).toMatchObject({ msg: '手机号或密码错误' })
+    expect(await login(staffPassword(), stranger)).toMatchObject({
       code: 1,
-      msg: '密码错误次数过多，请10分钟后再试',
+      msg: '密码错误次数过多，请1秒后再试',
     })
-    // other numbers are not affected
+    // the staff member's own machine signs in at once, and so do the stranger's other accounts
+    expect((await login(staffPassword(), '198.51.100.4')).code).toBe(0)
     await consoleAs(app, ANCHOR)
   })
 
@@ -150,5 +162,39 @@ describe('console API', () => {
     expect(
       await post(app, '/console/api/agent/state', { liveId: 'abc', state: 'online' }, agent),
     ).toMatchObject({ code: 1 })
+  })
+})
+
+describe('POST /console/api/voice/open', () => {
+  it('opens a voice room only for a viewer account, not for any text given as one', async () => {
+    const app = await testServer()
+    const agent = await consoleAs(app, AGENT)
+    const liveId = onAirLives(app.db)[0].id
+    expect(await post(app, '/console/api/agent/state', { liveId, state: 'online' }, agent)).toMatchObject({
+      code: 0,
+    })
+    const rooms = () => (app.db.prepare('SELECT count(*) AS n FROM voice_rooms').get() as { n: number }).n
+    const before = rooms()
+    const agentUid = userByTel(app.db, AGENT)!.uid
+    for (const [customerUid, msg] of [
+      ["1' OR '1'='1", 'customerUid 参数错误'],
+      ['', 'customerUid 参数错误'],
+      ['x'.repeat(65), 'customerUid 参数错误'],
+      ['nobody-has-this-id', '客户不存在'],
+      [agentUid, '客户不存在'],
+    ]) {
+      expect(await post(app, '/console/api/voice/open', { liveId, customerUid }, agent), customerUid).toEqual(
+        {
+          code: 1,
+          msg,
+        },
+      )
+    }
+    expect(rooms()).toBe(before)
+    const customer = userByTel(app.db, CUSTOMER)!.uid
+    expect((await post(app, '/console/api/voice/open', { liveId, customerUid: customer }, agent)).code).toBe(
+      0,
+    )
+    expect(rooms()).toBe(before + 1)
   })
 })

@@ -19,7 +19,11 @@ import {
   startLive,
   type LiveRow,
 } from '../live/store'
+import { PUBLIC_LIVE, lockLive } from '../live-access/store'
+import { invitationById, invitationsFor } from '../projects/store'
+import { userByUid } from '../session/store'
 import { endStaffSession, newStaffSession, staffBySession, staffLogin, type StaffRow } from './store'
+import { LoginThrottle } from '../../lib/throttle'
 import '../../lib/instance'
 import { noticeCallAnswered } from '../messages/notices'
 
@@ -29,9 +33,6 @@ import { noticeCallAnswered } from '../messages/notices'
  */
 
 const SESSION_MSG = '请先登录控制台'
-/** Wrong passwords allowed per number before it is locked for a while. */
-const MAX_FAILS = 5
-const LOCK_MS = 10 * 60 * 1000
 const id = v.pipe(
   v.union([v.string(), v.number()]),
   v.transform(String),
@@ -44,14 +45,18 @@ const schemas = {
     tel: v.pipe(v.string(), v.regex(/^\d{11}$/)),
     password: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
   }),
-  startLive: v.object({ title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)) }),
+  startLive: v.object({
+    title: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(40)),
+    /** A booking of this anchor: the live takes its type and, when private, its room password. */
+    invitationId: v.optional(id),
+  }),
   live: v.object({ liveId: id }),
   agentState: v.object({ liveId: id, state: v.picklist(['online', 'busy', 'offline']) }),
-  openVoice: v.object({ liveId: id, customerUid: v.pipe(v.string(), v.minLength(1), v.maxLength(64)) }),
+  openVoice: v.object({ liveId: id, customerUid: v.pipe(v.string(), v.regex(/^[\w-]{1,64}$/)) }),
   voice: v.object({ roomId: id }),
 }
 
-type Ctx = { staff: StaffRow; token: string }
+type Ctx = { staff: StaffRow; token: string; source: string }
 
 function liveView(app: FastifyInstance, live: LiveRow) {
   const agents = liveAgents(app.db, live.id)
@@ -61,6 +66,7 @@ function liveView(app: FastifyInstance, live: LiveRow) {
     title: live.title,
     anchorUid: live.anchor_uid,
     companyCode: live.company_code,
+    liveType: live.live_type,
     state: live.state,
     startedAt: live.started_at,
     agents: agents.map((a) => ({ uid: a.uid, name: a.name, state: a.state })),
@@ -80,7 +86,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   function post<S extends v.GenericSchema>(
     path: string,
     schema: S,
-    handler: (body: v.InferOutput<S>, ctx: Ctx) => Reply,
+    handler: (body: v.InferOutput<S>, ctx: Ctx) => Reply | Promise<Reply>,
     opts: { open?: boolean } = {},
   ) {
     app.post(`/console/api/${path}`, async (req: FastifyRequest, reply) => {
@@ -92,26 +98,23 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       }
       const parsed = v.safeParse(schema, req.body ?? {})
       if (!parsed.success) return fail(inputMessage(parsed.issues))
-      return handler(parsed.output, { staff: staff!, token })
+      return handler(parsed.output, { staff: staff!, token, source: req.ip })
     })
   }
 
-  const fails = new Map<string, { count: number; since: number }>()
+  const throttle = new LoginThrottle()
   post(
     'login',
     schemas.login,
-    ({ tel, password }) => {
-      const now = Date.now()
-      const f = fails.get(tel)
-      if (f && now - f.since > LOCK_MS) fails.delete(tel)
-      if ((fails.get(tel)?.count ?? 0) >= MAX_FAILS) return fail('密码错误次数过多，请10分钟后再试')
-      const staff = staffLogin(app.db, tel, password)
+    async ({ tel, password }, { source }) => {
+      const wait = throttle.wait(source, tel)
+      if (wait > 0) return fail(`密码错误次数过多，请${Math.ceil(wait / 1000)}秒后再试`)
+      const staff = await staffLogin(app.db, tel, password)
       if (!staff) {
-        const seen = fails.get(tel)
-        fails.set(tel, { count: (seen?.count ?? 0) + 1, since: seen?.since ?? now })
+        throttle.fail(source, tel)
         return fail('手机号或密码错误')
       }
-      fails.delete(tel)
+      throttle.succeed(source, tel)
       return ok({ token: newStaffSession(app.db, staff.uid), staff: staffView(staff) })
     },
     { open: true },
@@ -131,9 +134,32 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     ok(onAirLives(app.db, staff.company_code).map((l) => liveView(app, l))),
   )
 
-  post('lives/start', schemas.startLive, ({ title }, { staff }) => {
+  // the bookings that name this anchor as presenter
+  post('bookings', v.object({}), (_b, { staff }) => {
+    const me = userByUid(app.db, staff.uid)
+    return ok(
+      (me ? invitationsFor(app.db, me.id) : []).map((i) => ({
+        id: String(i.id),
+        liveTime: i.live_time,
+        liveType: i.live_type,
+        reason: i.reason,
+        booker: i.booker_name,
+      })),
+    )
+  })
+
+  post('lives/start', schemas.startLive, ({ title, invitationId }, { staff }) => {
     if (staff.role !== 'anchor') return fail('只有主播可以开播')
-    const live = startLive(app.db, { anchorUid: staff.uid, companyCode: staff.company_code, title })
+    const booking = invitationId === undefined ? undefined : invitationById(app.db, invitationId)
+    if (invitationId !== undefined && (!booking || booking.presenter_id !== userByUid(app.db, staff.uid)?.id))
+      return fail('不是您的预约')
+    const live = app.db.transaction(() => {
+      const started = startLive(app.db, { anchorUid: staff.uid, companyCode: staff.company_code, title })
+      // a private booking's password, kept as its hash, becomes the room's
+      if (booking && booking.live_type !== PUBLIC_LIVE)
+        lockLive(app.db, started.id, booking.psd_hash, booking.live_type)
+      return getLive(app.db, started.id)!
+    })()
     app.im.createGroup(String(live.id), staff.uid)
     return ok(liveView(app, live))
   })
@@ -165,6 +191,9 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const live = getLive(app.db, liveId)
     if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
       return fail('直播不存在或已结束')
+    // the call comes from a viewer's account: an id that names none opens no room
+    const customer = userByUid(app.db, customerUid)
+    if (!customer || customer.uid === staff.uid) return fail('客户不存在')
     const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
     app.im.createGroup(String(room.id), staff.uid)
     setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)

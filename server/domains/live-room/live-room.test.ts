@@ -148,6 +148,8 @@ describe('POST /api/Applets/IsReport and /api/Applets/InsertOrUpdateReport', () 
     ['an ID number with the month 13', { CardId: '110101199013074512' }, liveRoomText.badCardId],
     ['no sex', { sex: '' }, 'sex 参数错误'],
     ['an empty name', { Name: '  ' }, 'Name 参数错误'],
+    ['a broker that is no phone number', { JId: "1' OR '1'='1" }, liveRoomText.badBrokerTel],
+    ['a broker number of ten digits', { JId: '1380000000' }, liveRoomText.badBrokerTel],
     ['a sales person who never broadcast in the project', { UserId: AGENTS.online }, liveRoomText.noAnchor],
     ['the anchor with a project they do not present', { CompanyCode: 'C99' }, liveRoomText.noAnchor],
   ])('refuses %s and stores nothing', async (_label, change, msg) => {

@@ -3,7 +3,7 @@ import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../../../contract/live-room'
 import { isIdCardNumber, isMobile } from '../../../contract/validators'
 import { fail, ok } from '../../lib/envelope'
 import { route, uploadRoute } from '../../lib/route'
-import { storeUpload } from '../../lib/uploads'
+import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl } from '../../lib/urls'
 import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
 import { userByUid } from '../session/store'
@@ -19,9 +19,11 @@ export const liveRoomText = {
   noLive: '直播间不存在',
   badTel: '手机号错误',
   badCardId: '身份证号错误',
+  badBrokerTel: '经纪人手机号错误',
   noPicture: '请上传截图',
   notPicture: '只能上传图片',
   tooLarge: '图片不能超过5MB',
+  overQuota: uploadText.overQuota,
   noAnchor: '主播不属于该项目',
   notSharer: '只能分享自己的海报',
   noSharedPage: '不支持的分享页面',
@@ -89,6 +91,8 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     // the form checks these too; the backend does not rely on it
     if (!isMobile(fields.Tel)) return fail(liveRoomText.badTel)
     if (!isIdCardNumber(fields.CardId)) return fail(liveRoomText.badCardId)
+    // the broker a registration credits is a phone number, or none
+    if (fields.JId !== '' && !isMobile(fields.JId)) return fail(liveRoomText.badBrokerTel)
     // the registration credits this sales person: one a viewer could not have watched is refused
     if (!broadcastIn(ctx.db, fields.UserId, fields.CompanyCode)) return fail(liveRoomText.noAnchor)
     saveRegistration(ctx.db, {
@@ -116,8 +120,9 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
         if (id === null || !getLive(ctx.db, id)) return fail(liveRoomText.noLive)
       } else if (!complaintTargetExists(ctx.db, ytype, fields.BusinessId))
         return fail(ytype === COMPLAINT_ABOUT.post ? liveRoomText.noPost : liveRoomText.noComment)
-      const stored = await storeUpload(ctx.config, file.buffer, ['image'])
-      if (!stored) return fail(liveRoomText.notPicture)
+      const stored = await app.uploads.save(ctx.user.id, file.buffer, ['image'])
+      if (!stored.ok)
+        return fail(stored.reason === 'quota' ? liveRoomText.overQuota : liveRoomText.notPicture)
       saveAccusation(ctx.db, {
         userId: ctx.user.id,
         ytype,

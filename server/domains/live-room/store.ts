@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index'
+import type { UploadUse } from '../../lib/uploadKeeper'
 
 /** Visits, registrations and complaints of the live rooms; every value is a bound parameter. */
 
@@ -110,4 +111,19 @@ export function broadcastIn(db: Db, anchorUid: string, companyCode: string): boo
       .prepare('SELECT 1 FROM lives WHERE anchor_uid = ? AND company_code = ? LIMIT 1')
       .get(anchorUid, companyCode) !== undefined
   )
+}
+
+/**
+ * The pictures of complaints within their retention. A complaint older than that keeps its
+ * record but lets go of its picture, which is then removed.
+ */
+export const complaintPicturesInUse: UploadUse = ({ db, now, config }) => {
+  db.prepare("UPDATE accusations SET picture = '' WHERE created_at < ? AND picture != ''").run(
+    now - config.complaintRetentionMs,
+  )
+  return (
+    db.prepare("SELECT picture FROM accusations WHERE picture LIKE '/uploads/%'").all() as {
+      picture: string
+    }[]
+  ).map((r) => r.picture)
 }

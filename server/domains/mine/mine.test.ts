@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authAs, testServer } from '../../lib/testing'
+import { onAirLives } from '../live/store'
 import { AVATAR_MAX_BYTES, mineText } from './routes'
 import { baseUsers, devWechatProfiles } from '../session/seed'
 import { connectClient, type TestClient } from '../../sockets/wsclient'
@@ -114,7 +115,7 @@ describe('POST /api/AppB/logout', () => {
       (await post(app, '/api/AppB/genUserSig', auth)).data as string
     const before = await sigOf(phone)
     const othersSig = await sigOf(authAs(app, someone))
-    const group = 'g-logout'
+    const group = String(onAirLives(app.db)[0].id)
 
     const login = async (path: string, userId: string, userSig: string) => {
       const c = await connectClient(base + path)

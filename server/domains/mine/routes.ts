@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope'
 import { bearerToken, route, uploadRoute } from '../../lib/route'
-import { storeUpload } from '../../lib/uploads'
 import { publicUrl } from '../../lib/urls'
 import { clockPast } from '../../lib/usersig'
 import { revokeUserSigs } from '../live/store'
 import { bindingOf, revokeToken, unbind } from '../session/store'
+import { uploadText } from '../../lib/uploadKeeper'
 import { setAvatar } from './store'
 import '../../lib/instance'
 
@@ -16,6 +16,7 @@ export const mineText = {
   noFile: '请选择图片',
   notPicture: '只能上传图片',
   tooLarge: '图片不能超过5MB',
+  overQuota: uploadText.overQuota,
   avatarSaved: '修改图片成功',
 }
 
@@ -48,9 +49,12 @@ export async function mineRoutes(app: FastifyInstance): Promise<void> {
     async ({ file }, ctx) => {
       if (!file) return fail(mineText.noFile)
       if (file.buffer.length > AVATAR_MAX_BYTES) return fail(mineText.tooLarge)
-      const stored = await storeUpload(ctx.config, file.buffer, ['image'])
-      if (!stored) return fail(mineText.notPicture)
+      const stored = await app.uploads.save(ctx.user.id, file.buffer, ['image'])
+      if (!stored.ok) return fail(stored.reason === 'quota' ? mineText.overQuota : mineText.notPicture)
+      const previous = ctx.user.tx
       setAvatar(ctx.db, ctx.user.id, stored.path)
+      // the picture it replaces is nobody's any more
+      if (previous && previous !== stored.path) await app.uploads.letGo(previous)
       return { ...ok(undefined, { url: publicUrl(ctx, stored.path) }), msg: mineText.avatarSaved }
     },
     { maxFileBytes: AVATAR_MAX_BYTES },

@@ -329,8 +329,8 @@ describe('POST /api/AppC/Invitation', () => {
     })
     expect(first.live_at).toBe(Date.UTC(2024, 2, 5, 1, 7, 3))
     expect(first.psd_hash).not.toContain('246810')
-    expect(roomPasswordMatches(first.psd_hash, '246810')).toBe(true)
-    expect(roomPasswordMatches(first.psd_hash, '246811')).toBe(false)
+    expect(await roomPasswordMatches(first.psd_hash, '246810')).toBe(true)
+    expect(await roomPasswordMatches(first.psd_hash, '246811')).toBe(false)
     expect(second).toMatchObject({ presenter_id: null, live_type: '公开', psd_hash: '' })
   })
 

@@ -126,7 +126,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  route(app, '/api/AppC/Invitation', (fields, ctx) => {
+  route(app, '/api/AppC/Invitation', async (fields, ctx) => {
     const liveAt = parseLiveTime(fields.LiveTime)
     if (!Number.isFinite(liveAt)) return fail(projectText.badTime)
     // "0" is no presenter picked; the sales pages name a person by account id, their mobile number.
@@ -136,7 +136,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
       presenterId = salesPersonNamed(ctx.db, fields.uid, ctx.user.id)
       if (presenterId === null) return fail(projectText.noPresenter)
     }
-    addInvitation(ctx.db, {
+    await addInvitation(ctx.db, {
       userId: ctx.user.id,
       presenterId,
       liveTime: fields.LiveTime.trim(),

@@ -306,11 +306,11 @@ export function salesPersonNamed(db: Db, uid: string, exceptUserId: number): num
 // Room passwords are kept as salted hashes: only a later check against an entered one needs them.
 // No password is kept as no hash, and only no password matches it.
 
-export function hashRoomPassword(password: string): string {
+export async function hashRoomPassword(password: string): Promise<string> {
   return password === '' ? '' : hashPassword(password)
 }
 
-export function roomPasswordMatches(stored: string, entered: string): boolean {
+export async function roomPasswordMatches(stored: string, entered: string): Promise<boolean> {
   if (stored === '') return entered === ''
   return passwordMatches(stored, entered)
 }
@@ -338,7 +338,9 @@ export interface InvitationRow {
   created_at: number
 }
 
-export function addInvitation(db: Db, inv: NewInvitation): InvitationRow {
+export async function addInvitation(db: Db, inv: NewInvitation): Promise<InvitationRow> {
+  // hashed before the write: nothing waits on the database meanwhile
+  const psdHash = await hashRoomPassword(inv.password)
   const r = db
     .prepare(
       `INSERT INTO invitations (user_id, presenter_id, live_time, live_at, live_type, psd_hash, reason, created_at)
@@ -350,11 +352,25 @@ export function addInvitation(db: Db, inv: NewInvitation): InvitationRow {
       inv.liveTime,
       inv.liveAt,
       inv.liveType,
-      hashRoomPassword(inv.password),
+      psdHash,
       inv.reason,
       inv.now ?? Date.now(),
     )
   return db.prepare('SELECT * FROM invitations WHERE id = ?').get(Number(r.lastInsertRowid)) as InvitationRow
+}
+
+/** The bookings that name this sales person as presenter, the soonest first, with who booked. */
+export function invitationsFor(db: Db, presenterId: number): (InvitationRow & { booker_name: string })[] {
+  return db
+    .prepare(
+      `SELECT i.*, u.name AS booker_name FROM invitations i JOIN users u ON u.id = i.user_id
+       WHERE i.presenter_id = ? ORDER BY i.live_at, i.id`,
+    )
+    .all(presenterId) as (InvitationRow & { booker_name: string })[]
+}
+
+export function invitationById(db: Db, id: number): InvitationRow | undefined {
+  return db.prepare('SELECT * FROM invitations WHERE id = ?').get(id) as InvitationRow | undefined
 }
 
 export function invitationsOf(db: Db, userId: number): InvitationRow[] {

@@ -98,7 +98,7 @@ export async function reviewConsoleRoutes(app: FastifyInstance): Promise<void> {
     const seen = fails.get(tel)
     if (seen && now - seen.since > LOCK_MS) fails.delete(tel)
     if ((fails.get(tel)?.count ?? 0) >= MAX_FAILS) return fail(reviewText.locked)
-    const reviewer = reviewerLogin(app.db, tel, password)
+    const reviewer = await reviewerLogin(app.db, tel, password)
     if (!reviewer) {
       const f = fails.get(tel)
       fails.set(tel, { count: (f?.count ?? 0) + 1, since: f?.since ?? now })

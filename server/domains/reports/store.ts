@@ -1,6 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index'
-import { hashPassword, passwordMatches } from '../../lib/crypto'
+import { hashPassword, hashPasswordNow, hashToken, newToken, passwordMatches } from '../../lib/crypto'
 import { REPORT_STATE } from '../../../contract/reports'
 
 // Customer reports and their review. Every value reaches SQL as a bound parameter.
@@ -224,7 +223,7 @@ export function addReviewer(db: Db, userId: number, password: string, projectIds
     db.prepare(
       `INSERT INTO report_reviewers (user_id, password_hash) VALUES (?, ?)
        ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash`,
-    ).run(userId, hashPassword(password))
+    ).run(userId, hashPasswordNow(password))
     const add = db.prepare(
       'INSERT OR IGNORE INTO report_reviewer_projects (user_id, project_id) VALUES (?, ?)',
     )
@@ -235,7 +234,7 @@ export function addReviewer(db: Db, userId: number, password: string, projectIds
 let dummyHash: string | undefined
 
 /** The reviewer whose mobile number and password match. */
-export function reviewerLogin(db: Db, tel: string, password: string): ReviewerRow | undefined {
+export async function reviewerLogin(db: Db, tel: string, password: string): Promise<ReviewerRow | undefined> {
   const row = db
     .prepare(
       `SELECT u.id, u.tel, u.name, v.password_hash FROM report_reviewers v JOIN users u ON u.id = v.user_id
@@ -243,12 +242,13 @@ export function reviewerLogin(db: Db, tel: string, password: string): ReviewerRo
     )
     .get(tel) as (ReviewerRow & { password_hash: string }) | undefined
   // a hash is computed for an unknown number too, so the time taken does not tell who is a reviewer
-  const ok = passwordMatches(row?.password_hash ?? (dummyHash ??= hashPassword('not a password')), password)
+  const ok = await passwordMatches(
+    row?.password_hash ?? (dummyHash ??= await hashPassword('not a password')),
+    password,
+  )
   if (!row || !ok) return undefined
   return { id: row.id, tel: row.tel, name: row.name }
 }
-
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** A new console session of a reviewer; only the token's hash is kept. */
 export function newReviewerSession(
@@ -257,11 +257,11 @@ export function newReviewerSession(
   ttlMs = 12 * 3600 * 1000,
   now = Date.now(),
 ): string {
-  const token = randomBytes(32).toString('base64url')
+  const token = newToken()
   db.prepare('DELETE FROM report_reviewer_sessions WHERE expires_at <= ?').run(now)
   db.prepare(
     'INSERT INTO report_reviewer_sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash(token), userId, now, now + ttlMs)
+  ).run(hashToken(token), userId, now, now + ttlMs)
   return token
 }
 
@@ -272,11 +272,11 @@ export function reviewerBySession(db: Db, token: string, now = Date.now()): Revi
       `SELECT u.id, u.tel, u.name FROM report_reviewer_sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
-    .get(tokenHash(token), now) as ReviewerRow | undefined
+    .get(hashToken(token), now) as ReviewerRow | undefined
 }
 
 export function endReviewerSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM report_reviewer_sessions WHERE token_hash = ?').run(tokenHash(token))
+  db.prepare('DELETE FROM report_reviewer_sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 /** Codes and names of the projects a reviewer reviews. */

@@ -5,6 +5,7 @@ import type { Db } from '../../db/index'
 import { EXPIRED_MSG, fail, ok, type Reply } from '../../lib/envelope'
 import { route } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
+import { issueBindTicket, redeemBindTicket } from './bindTicket'
 import {
   accountOfOpenId,
   bindOpenId,
@@ -70,15 +71,17 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     return { code: 0, msg: '验证码已发送' }
   })
 
-  route(app, '/api/AppC/logincode', ({ mobile, code, openId }, ctx) => {
+  route(app, '/api/AppC/logincode', ({ mobile, code, openId, bindTicket }, ctx) => {
     if (!isMobile(mobile)) return fail(sessionText.badMobile)
     const verdict = verifyCode(ctx.db, mobile, code, ctx.config.secrets.smsCode, Date.now())
     if (!verdict.ok) return fail(verdict.msg)
     return ctx.db.transaction(() => {
       const user =
         userByTel(ctx.db, mobile) ?? createUser(ctx.db, { tel: mobile, name: newAccountName(mobile) })
-      // A WeChat that signed in before it had an account is tied now; one bound elsewhere stays there.
-      if (openId) bindOpenId(ctx.db, openId, user.id)
+      // A WeChat that signed in on this device before it had an account is tied now, on the proof
+      // that sign-in gave the device; a bare open id ties nothing, and one bound elsewhere stays there.
+      if (openId && redeemBindTicket(ctx.db, ctx.config.secrets.wechatTicket, bindTicket, openId))
+        bindOpenId(ctx.db, openId, user.id)
       return signInAnswer(ctx, user, createSession(ctx.db, user.id))
     })()
   })
@@ -101,7 +104,10 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     rememberProfile(ctx.db, wechat)
     const userId = accountOfOpenId(ctx.db, wechat.openId)
     const user = userId === null ? null : userById(ctx.db, userId)
-    if (!user) return { ...ok(undefined, { uid: '', jwt: '' }), msg: sessionText.wechatUnknown }
+    if (!user) {
+      const bindTicket = issueBindTicket(ctx.config.secrets.wechatTicket, wechat.openId)
+      return { ...ok(undefined, { uid: '', jwt: '', bindTicket }), msg: sessionText.wechatUnknown }
+    }
     return signInAnswer(ctx, user, createSession(ctx.db, user.id))
   })
 }

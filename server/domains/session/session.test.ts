@@ -4,6 +4,7 @@ import { testServer } from '../../lib/testing'
 import { smsRules, smsText } from './sms'
 import { sessionText } from './routes'
 import { baseUsers, devWechatProfiles } from './seed'
+import { BIND_TICKET_TTL_MS } from './bindTicket'
 
 const NUMBER = '13712345678'
 const [KNOWN, STRANGER, OTHER_STRANGER] = devWechatProfiles // KNOWN is bound to the first demo account
@@ -206,22 +207,74 @@ describe('POST /api/AppC/logincode', () => {
     expect(await check(await lastCode(app, NUMBER), '13912345678')).toEqual({ code: 1, msg: smsText.none })
   })
 
-  it('ties a pending WeChat open id to the account, but never one bound elsewhere', async () => {
+  it('ties a pending WeChat to the account with the ticket of its sign-in, but never one bound elsewhere', async () => {
     const app = await testServer()
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const unknown = await post(app, '/api/AppC/WxLogin', await wechatProfile(app, STRANGER.openId))
-    expect(unknown).toMatchObject({ code: 0, uid: '' })
+    expect(unknown).toMatchObject({ code: 0, uid: '', bindTicket: expect.stringMatching(/^[\w-]+\.[\w-]+$/) })
 
-    const account = await signIn(app, NUMBER, { openId: STRANGER.openId })
+    const account = await signIn(app, NUMBER, {
+      openId: STRANGER.openId,
+      bindTicket: unknown.bindTicket as string,
+    })
     expect(await bindingState(app, account.jwt as string)).toBe(true)
     const viaWechat = await post(app, '/api/AppC/WxLogin', await wechatProfile(app, STRANGER.openId))
     expect(viaWechat).toMatchObject({ code: 0, uid: account.uid, tel: NUMBER })
 
-    const other = await signIn(app, '13912345678', { openId: KNOWN.openId })
+    const other = await signIn(app, '13912345678', { openId: KNOWN.openId, bindTicket: '' })
     expect(other).toMatchObject({ code: 0 })
     expect(await bindingState(app, other.jwt as string)).toBe(false)
     expect(await post(app, '/api/AppC/WxLogin', await wechatProfile(app, KNOWN.openId))).toMatchObject({
-      uid: FIRST.tel,
+      tel: FIRST.tel,
+    })
+  })
+
+  it("signs in but ties no WeChat without a fresh, unused ticket of that WeChat's own sign-in", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const app = await testServer()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const ticketOf = async (openId: string) =>
+      (await post(app, '/api/AppC/WxLogin', await wechatProfile(app, openId))).bindTicket as string
+    const [payload, sig] = (await ticketOf(STRANGER.openId)).split('.')
+    const cases: { name: string; ticket: () => Promise<string> }[] = [
+      { name: 'the bare open id', ticket: async () => '' },
+      { name: "another WeChat's ticket", ticket: () => ticketOf(OTHER_STRANGER.openId) },
+      {
+        name: 'a ticket signed with another key',
+        ticket: async () => {
+          const { createHmac } = await import('node:crypto')
+          return `${payload}.${createHmac('sha256', 'guess').update(payload).digest('base64url')}`
+        },
+      },
+      { name: 'a ticket with its signature cut', ticket: async () => `${payload}.${sig.slice(0, 20)}` },
+      {
+        name: 'an expired ticket',
+        ticket: async () => {
+          const t = await ticketOf(STRANGER.openId)
+          vi.setSystemTime(Date.now() + BIND_TICKET_TTL_MS + 1)
+          return t
+        },
+      },
+    ]
+    let n = 0
+    for (const { name, ticket } of cases) {
+      const mobile = `1391234${String(5000 + n++)}`
+      const res = await signIn(app, mobile, { openId: STRANGER.openId, bindTicket: await ticket() })
+      expect(res, name).toMatchObject({ code: 0, tel: mobile })
+      expect(await bindingState(app, res.jwt as string), name).toBe(false)
+      vi.setSystemTime(Date.now() + 61_000)
+    }
+
+    // a ticket ties once: the owner who unbinds is not caught by a copy of it
+    const ticket = await ticketOf(STRANGER.openId)
+    const owner = await signIn(app, NUMBER, { openId: STRANGER.openId, bindTicket: ticket })
+    expect(await bindingState(app, owner.jwt as string)).toBe(true)
+    expect(await post(app, '/api/AppC/Unbundling', {}, owner.jwt as string)).toMatchObject({ code: 0 })
+    const thief = await signIn(app, '13912340001', { openId: STRANGER.openId, bindTicket: ticket })
+    expect(await bindingState(app, thief.jwt as string)).toBe(false)
+    expect(await post(app, '/api/AppC/WxLogin', await wechatProfile(app, STRANGER.openId))).toMatchObject({
+      code: 0,
+      uid: '',
     })
   })
 })

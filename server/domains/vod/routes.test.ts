@@ -1,8 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { VOD_LIMITS } from '../../../contract/vod'
 import { authAs, testServer } from '../../lib/testing'
 import { userByTel } from '../session/store'
+import { uploadText } from '../../lib/uploadKeeper'
 import { vodText } from './routes'
 import { signVodSignature, verifyVodSignature } from './signature'
 import { vodFilesOf } from './store'
@@ -10,6 +11,11 @@ import { PICTURE, VIDEO, sendToStore, signatureOf, upload } from './testing'
 
 const CUSTOMER = '13800000001'
 const BROKER = '13800000002'
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+  vi.useRealTimers()
+})
 
 const pathOf = (url: string) => new URL(url).pathname
 
@@ -107,6 +113,22 @@ describe('POST /vod/upload', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM vod_files').get()).toEqual({ n: 0 })
     const dir = app.config.uploadsDir
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([])
+  })
+
+  it("counts the store's files in the account's day of uploads, and keeps them while the store knows them", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.stubEnv('VELMO_UPLOAD_QUOTA_BYTES', String(2 * PICTURE.length))
+    const app = await testServer()
+    const send = async () =>
+      sendToStore(app, { signature: await signatureOf(app, CUSTOMER), kind: 'media' }, PICTURE, 'a.jpg')
+    expect((await send()).code).toBe(0)
+    expect((await send()).code).toBe(0)
+    expect(await send()).toMatchObject({ code: 1, msg: uploadText.overQuota })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM vod_files').get()).toEqual({ n: 2 })
+    // past the grace a file nothing names is given: the store's own still count as named
+    vi.setSystemTime(Date.now() + 3600_000)
+    await app.uploads.sweep()
+    expect(readdirSync(app.config.uploadsDir).filter((n) => !n.endsWith('.part'))).toHaveLength(2)
   })
 
   it('takes a picture of exactly 1 MB', async () => {

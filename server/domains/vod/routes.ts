@@ -6,7 +6,7 @@ import { endpoints } from '../../../contract/index'
 import { VOD_LIMITS, VOD_UPLOAD_PATH, type VodKind } from '../../../contract/vod'
 import { fail, ok } from '../../lib/envelope'
 import { inputMessage, route } from '../../lib/route'
-import { storeUpload } from '../../lib/uploads'
+import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl } from '../../lib/urls'
 import { userById } from '../session/store'
 import { addVodFile } from './store'
@@ -79,8 +79,15 @@ export async function vodRoutes(app: FastifyInstance): Promise<void> {
     if (!form.file || form.file.length === 0) return fail(vodText.noFile)
     if (form.file.length > VOD_LIMITS[kind].bytes) return fail(VOD_LIMITS[kind].message)
     // what the bytes are decides, not the name or the declared type
-    const stored = await storeUpload(app.config, form.file, [kind === 'video' ? 'video' : 'image'])
-    if (!stored) return fail(kind === 'video' ? vodText.notVideo : vodText.notPicture)
+    const stored = await app.uploads.save(user.id, form.file, [kind === 'video' ? 'video' : 'image'])
+    if (!stored.ok)
+      return fail(
+        stored.reason === 'quota'
+          ? uploadText.overQuota
+          : kind === 'video'
+            ? vodText.notVideo
+            : vodText.notPicture,
+      )
     const fileId = newFileId()
     const url = publicUrl({ req, config: app.config }, stored.path)
     addVodFile(app.db, {

@@ -1,3 +1,4 @@
+import type { UploadUse } from '../../lib/uploadKeeper'
 import type { Db } from '../../db/index'
 import type { VodKind } from '../../../contract/vod'
 
@@ -30,3 +31,7 @@ export function vodFilesOf(db: Db, userId: number, ids: readonly string[]): VodF
     return row ? [row] : []
   })
 }
+
+/** The store's files: kept while the store knows them (a post names only files of the store). */
+export const vodFilesInUse: UploadUse = ({ db }) =>
+  (db.prepare('SELECT path FROM vod_files').all() as { path: string }[]).map((r) => r.path)
