@@ -19,6 +19,7 @@ import { openDb, type Db } from './db/index'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { domainSeeds, domains } from './domains/index'
+import { notFoundHtml } from './domains/site/pages'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { imService } from './sockets/chat'
@@ -43,6 +44,10 @@ export const assetsDir = join(serverDir, 'assets')
 /** The phone shells load the app from these origins. */
 const PHONE_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost'])
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/
+
+/** Addresses of the API, the dev helpers, the console's API and the sockets: they answer envelopes. */
+const API_ADDRESS = /^\/(api|dev|ws|console\/api)(\/|$)/
+const notFoundPage = notFoundHtml()
 
 const CLIENT_ERRORS: Record<number, string> = {
   404: NOT_FOUND_MSG,
@@ -115,7 +120,13 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
       if (path === '/')
         return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm start')
     }
-    return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
+    // the API's callers read the envelope; a person who follows a dead link reads a page
+    if (API_ADDRESS.test(path)) return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(notFoundPage)
   })
 
   await app.register(cors, {
