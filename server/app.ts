@@ -19,11 +19,12 @@ import { openDb, type Db } from './db/index'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { domainSeeds, domains } from './domains/index'
-import { notFoundHtml } from './domains/site/pages'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
+import { notFoundHtml } from './site/pages'
+import { siteRoutes } from './site/routes'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -35,6 +36,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Overrides of the signing keys (else from the environment). */
   secrets?: Partial<ServerSecrets>
+  /** How long a live whose anchor went stays listed (else from the environment). */
+  anchorGraceMs?: number
 }
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
@@ -62,6 +65,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dev: options.dev,
     staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
     secrets: options.secrets,
+    anchorGraceMs: options.anchorGraceMs,
   })
   const db = openDb(config.dbFile)
   const app = Fastify({
@@ -184,5 +188,6 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid),
   })
   if (config.dev) await app.register(devRoutes)
+  await app.register(siteRoutes)
   for (const domain of domains) await app.register(domain.routes)
 }

@@ -24,6 +24,8 @@ export interface ServerConfig {
   publicUrl: string
   /** Largest uploaded file in bytes (`VELMO_UPLOAD_MAX_BYTES`, default 10 MB). */
   uploadMaxBytes: number
+  /** How long a live stays listed after its anchor stopped sending (`VELMO_ANCHOR_GRACE_MS`, default 30 s). */
+  anchorGraceMs: number
   secrets: ServerSecrets
 }
 
@@ -38,6 +40,8 @@ export interface ConfigOptions {
   dev: boolean
   staticDir: string
   secrets?: Partial<ServerSecrets>
+  /** Overrides `VELMO_ANCHOR_GRACE_MS`. */
+  anchorGraceMs?: number
 }
 
 /**
@@ -50,6 +54,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     env[variable] ||
     (options.dev ? DEV_SECRETS[name] : randomBytes(32).toString('base64url'))
   const maxBytes = Number(env.VELMO_UPLOAD_MAX_BYTES)
+  const grace = options.anchorGraceMs ?? Number(env.VELMO_ANCHOR_GRACE_MS || NaN)
   return {
     dataDir: options.dataDir,
     dev: options.dev,
@@ -58,6 +63,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
     staticDir: options.staticDir,
     publicUrl: (env.VELMO_PUBLIC_URL ?? '').replace(/\/+$/, ''),
     uploadMaxBytes: Number.isInteger(maxBytes) && maxBytes > 0 ? maxBytes : 10 * 1024 * 1024,
+    anchorGraceMs: Number.isInteger(grace) && grace >= 0 ? grace : 30_000,
     secrets: {
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),

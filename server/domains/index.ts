@@ -14,7 +14,6 @@ import { seedProjects } from './projects/seed'
 import { sessionRoutes } from './session/routes'
 import { seedSession } from './session/seed'
 import { shellRoutes } from './shell/routes'
-import { siteRoutes } from './site/routes'
 import { seedShell } from './shell/seed'
 
 /**
@@ -41,7 +40,6 @@ export const domains: readonly Domain[] = [
   { name: 'mine', routes: mineRoutes },
   { name: 'live-room', routes: liveRoomRoutes },
   { name: 'live-list', routes: liveListRoutes },
-  { name: 'site', routes: siteRoutes },
 ]
 
 /** The seed runner with every domain's step registered. */

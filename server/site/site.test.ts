@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { testServer } from '../../lib/testing'
+import { testServer } from '../lib/testing'
 
 describe('GET /agreement.html and /privacy.html', () => {
   it.each([
