@@ -25,6 +25,7 @@ import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
 import { notFoundHtml } from './site/pages'
 import { siteRoutes } from './site/routes'
+import { demoRoutes } from './demo/routes'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -92,7 +93,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
-  const notPages = new Set(['api', 'dev', 'console', 'uploads', ...assetFolders])
+  const notPages = new Set(['api', 'dev', 'console', 'uploads', 'demo', ...assetFolders])
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
@@ -189,5 +190,6 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   })
   if (config.dev) await app.register(devRoutes)
   await app.register(siteRoutes)
+  await app.register(demoRoutes)
   for (const domain of domains) await app.register(domain.routes)
 }

@@ -8,6 +8,7 @@ import { LIVE_DEMO_PROJECT } from '../console/seed'
 import { endLive, onAirLives, startLive } from '../live/store'
 import { createUser, userByTel } from '../session/store'
 import { projectText } from './routes'
+import { DEMO_FILES } from '../../demo/media'
 import { demoProjects } from './seed'
 import { invitationsOf, parseLiveTime, roomPasswordMatches } from './store'
 
@@ -56,7 +57,7 @@ describe('POST /api/AppB/GetLouPanList', () => {
     expect(first).toHaveLength(10)
 
     const byCode = new Map(first.map((p) => [p.companyCode, p]))
-    expect(path(byCode.get(LIVE_DEMO_PROJECT)!.cover)).toBe('/loupan/cover1.jpg')
+    expect(path(byCode.get(LIVE_DEMO_PROJECT)!.cover)).toBe(`/demo/${LIVE_DEMO_PROJECT}/cover.jpg`)
     expect(byCode.get('C14')!.cover).toBe('')
     // the seeded live with its anchor on air, recordings of ended ones, and nothing
     expect([LIVE_DEMO_PROJECT, 'C10', 'C14'].map((c) => byCode.get(c)!.state)).toEqual([1, 2, 0])
@@ -284,11 +285,11 @@ describe('POST /api/AppB/GetLouPanInfo and /api/SalesCenter/GetLouPanTj', () => 
     const albums = data(await call(app, '/api/SalesCenter/GetLouPanTj', { code: LIVE_DEMO_PROJECT }))
     expect(albums.map((a) => [a.title, a.imgList.length])).toEqual([
       ['样板间实景', 5],
-      ['园林规划', 4],
+      ['户型与规划', 4],
       ['楼盘外观', 3],
     ])
     expect(albums[0].imgList.map((p) => path(p.imgPath))).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `/loupan/room${n}.jpg`),
+      ['living', 'bedroom', 'kitchen', 'dining', 'study'].map((k) => `/demo/C12/room-${k}.jpg`),
     )
   })
 
@@ -489,12 +490,25 @@ describe('the project endpoints', () => {
       ),
     ])
     expect(paths.size).toBeGreaterThan(10)
+    // every project's drawn files come from the same drawings: one project's of each name shows them work
+    const drawn = new Map<string, string>()
     for (const p of paths) {
+      const demo = /^\/demo\/(\w+)\/(.+)$/.exec(p)
+      if (demo) {
+        expect(
+          demoProjects.map((d) => d.code),
+          p,
+        ).toContain(demo[1])
+        expect(DEMO_FILES, p).toContain(demo[2])
+        if (!drawn.has(demo[2])) drawn.set(demo[2], p)
+        continue
+      }
+      drawn.set(p, p)
+    }
+    for (const p of drawn.values()) {
       const res = await app.inject({ method: 'GET', url: p })
       expect(res.statusCode, p).toBe(200)
-      expect(res.headers['content-type'], p).toMatch(
-        p.startsWith('/videos/') ? /^video\/(mp4|webm)/ : /^image\//,
-      )
+      expect(res.headers['content-type'], p).toMatch(p.endsWith('.webm') ? /^video\/webm/ : /^image\//)
     }
-  })
+  }, 30_000)
 })
