@@ -36,7 +36,7 @@ describe('unknown paths', () => {
     ['GET', '/images/no-such-picture.png'],
     ['GET', '/uploads/no-such-file.jpg'],
     ['GET', '/console/no-such-page'],
-    ['GET', '/apis/look-alike'],
+    ['GET', '/apis/look-alike.json'],
     ['POST', '/some/form'],
   ] as const)('%s %s elsewhere answers a readable page', async (method, url) => {
     const app = await testServer()

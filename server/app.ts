@@ -93,7 +93,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
-  const notPages = new Set(['api', 'dev', 'console', 'uploads', 'demo', ...assetFolders])
+  const notPages = new Set(['api', 'dev', 'ws', 'console', 'uploads', 'demo', ...assetFolders])
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
