@@ -87,6 +87,8 @@ async function startBackend(): Promise<Backend & { stop(): Promise<void> }> {
       DATA_DIR: dataDir,
       VELMO_DEV: '1',
       VELMO_RESEED: '',
+      // a live whose anchor went leaves the lists after this; short, so a journey can wait for it
+      VELMO_ANCHOR_GRACE_MS: process.env.VELMO_ANCHOR_GRACE_MS || '1500',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -12,18 +12,39 @@ import { connectClient } from './sockets/wsclient'
 
 const notFound = { code: 404, msg: '接口不存在' }
 
+/** The readable page an unknown address gets in a browser. */
+function expectNotFoundPage(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+  expect(res.statusCode).toBe(404)
+  expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+  expect(res.body).toContain('<title>页面不存在</title>')
+  expect(res.body).toContain('<html lang="zh-CN">')
+}
+
 describe('unknown paths', () => {
   it.each([
     ['POST', '/api/AppZ/NoSuchThing'],
     ['GET', '/api/AppZ/NoSuchThing?x=1'],
     ['DELETE', '/api'],
-    ['GET', '/images/no-such-picture.png'],
-    ['GET', '/uploads/no-such-file.jpg'],
-  ] as const)('%s %s answers the not-found envelope', async (method, url) => {
+    ['GET', '/dev/no-such-helper'],
+    ['POST', '/console/api/no-such-call'],
+    ['GET', '/ws/nothing'],
+  ] as const)('%s %s of the API answers the not-found envelope', async (method, url) => {
     const app = await testServer()
     const res = await app.inject({ method, url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual(notFound)
+  })
+
+  it.each([
+    ['GET', '/no-such-page.html'],
+    ['GET', '/images/no-such-picture.png'],
+    ['GET', '/uploads/no-such-file.jpg'],
+    ['GET', '/console/no-such-page'],
+    ['GET', '/apis/look-alike.json'],
+    ['POST', '/some/form'],
+  ] as const)('%s %s elsewhere answers a readable page', async (method, url) => {
+    const app = await testServer()
+    expectNotFoundPage(await app.inject({ method, url }))
   })
 })
 
@@ -229,21 +250,21 @@ describe('the app itself', () => {
     },
   )
 
-  it('serves its files, and a missing file or a backend path is not answered with the page', async () => {
+  it('serves its files; a missing file gets the not-found page, a backend path the envelope, never the app', async () => {
     const app = await withBuiltApp()
     expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)')
-    for (const url of ['/missing.js', '/api/AppZ/Nope', '/dev/nope', '/imgappa/nope', '/console/nope']) {
+    for (const url of ['/api/AppZ/Nope', '/dev/nope']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toEqual(notFound)
     }
+    for (const url of ['/missing.js', '/imgappa/nope', '/console/nope'])
+      expectNotFoundPage(await app.inject({ method: 'GET', url }))
   })
 
   it('answers not found for a page address when the app is not built', async () => {
     const app = await testServer({ staticDir: join(tmpdir(), 'velmo-no-such-dist') })
-    const res = await app.inject({ method: 'GET', url: '/pages/login/code' })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toEqual(notFound)
+    expectNotFoundPage(await app.inject({ method: 'GET', url: '/pages/login/code' }))
   })
 })
 

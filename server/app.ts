@@ -30,6 +30,9 @@ import { imService } from './sockets/chat'
 import { rtcService } from './sockets/room'
 import { rateLimits } from './lib/rateLimit'
 import { isPushPublisher } from '../contract/live-push'
+import { notFoundHtml } from './site/pages'
+import { siteRoutes } from './site/routes'
+import { demoRoutes } from './demo/routes'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -43,11 +46,17 @@ export interface BuildOptions {
   secrets?: Partial<ServerSecrets>
   /** The data folder's lock, when the caller took it already (to reseed under it); else taken here. */
   dataLock?: DataLock
+  /** How long a live whose anchor went stays listed (else from the environment). */
+  anchorGraceMs?: number
 }
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
 /** The backend's own files: each folder in it is served at /<folder>/ (pictures at /images/, /imgappa/ …). */
 export const assetsDir = join(serverDir, 'assets')
+
+/** Addresses of the API, the dev helpers, the console's API and the sockets: they answer envelopes. */
+const API_ADDRESS = /^\/(api|dev|ws|console\/api)(\/|$)/
+const notFoundPage = notFoundHtml()
 
 const CLIENT_ERRORS: Record<number, string> = {
   404: NOT_FOUND_MSG,
@@ -62,6 +71,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dev: options.dev,
     staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
     secrets: options.secrets,
+    anchorGraceMs: options.anchorGraceMs,
   })
   // before anything is read or written: a second backend on the folder stops here
   const lock = options.dataLock ?? lockDataFolder(config.dataDir)
@@ -102,7 +112,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
-  const notPages = new Set(['api', 'dev', 'console', 'uploads', ...assetFolders])
+  const notPages = new Set(['api', 'dev', 'ws', 'console', 'uploads', 'demo', ...assetFolders])
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
@@ -142,7 +152,13 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
       if (path === '/')
         return reply.code(503).type('text/plain; charset=utf-8').send('应用尚未构建：请运行 npm start')
     }
-    return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
+    // the API's callers read the envelope; a person who follows a dead link reads a page
+    if (API_ADDRESS.test(path)) return reply.code(404).send(fail(NOT_FOUND_MSG, 404))
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(notFoundPage)
   })
 
   await app.register(cors, {
@@ -207,5 +223,7 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
     mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid) && mayWatch(db, roomId, uid),
   })
   if (config.dev) await app.register(devRoutes)
+  await app.register(siteRoutes)
+  await app.register(demoRoutes)
   for (const domain of domains) await app.register(domain.routes)
 }

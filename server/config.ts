@@ -49,6 +49,8 @@ export interface ServerConfig {
   viteOrigins: string[]
   /** Host names the development helpers answer to: loopback and `HOST`. */
   localHostnames: string[]
+  /** How long a live stays listed after its anchor stopped sending (`VELMO_ANCHOR_GRACE_MS`, default 30 s). */
+  anchorGraceMs: number
   secrets: ServerSecrets
 }
 
@@ -65,6 +67,8 @@ export interface ConfigOptions {
   dev: boolean
   staticDir: string
   secrets?: Partial<ServerSecrets>
+  /** Overrides `VELMO_ANCHOR_GRACE_MS`. */
+  anchorGraceMs?: number
 }
 
 /**
@@ -83,6 +87,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
   const maxBytes = Number(env.VELMO_UPLOAD_MAX_BYTES)
   const quota = Number(env.VELMO_UPLOAD_QUOTA_BYTES)
   const retentionDays = Number(env.VELMO_COMPLAINT_RETENTION_DAYS)
+  const grace = options.anchorGraceMs ?? Number(env.VELMO_ANCHOR_GRACE_MS || NaN)
   return {
     dataDir: options.dataDir,
     dev: options.dev,
@@ -106,6 +111,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
       (Number.isFinite(retentionDays) && retentionDays > 0 ? retentionDays : 90) * 86_400_000,
     viteOrigins: viteOrigins(env),
     localHostnames: localHostnames(env),
+    anchorGraceMs: Number.isInteger(grace) && grace >= 0 ? grace : 30_000,
     secrets: {
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),

@@ -70,16 +70,12 @@ describe('persistence', () => {
     onTestFinished(() => rm(dataDir, { recursive: true, force: true }))
     const first = await backend(dataDir)
     const token = await signIn(first.origin, '13712345678')
-    const liveId = (
-      (await (
-        await fetch(`${first.origin}/api/AppB/GetOnlineLiveList`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'page=1&rows=10',
-        })
-      ).json()) as { data: { liveid?: string; id?: string }[] }
-    ).data[0]
-    const live = String(liveId.liveid ?? liveId.id)
+    // a complaint names a live of the seed; none needs to be on air for it
+    const seeded = new Database(join(dataDir, 'velmo.db'), { readonly: true })
+    const live = String(
+      (seeded.prepare('SELECT id FROM lives ORDER BY id LIMIT 1').get() as { id: number }).id,
+    )
+    seeded.close()
 
     const acked = { complaints: [] as string[], bookings: [] as string[] }
     let n = 0

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures'
+import { anchorOnAir } from '../live/staff'
 import { addressQuery, api, openSignedIn, pathOf, topFrame } from './helpers'
 
 const PATH = 'pages/appointmentGN/appointmentGN'
@@ -16,6 +17,8 @@ test.describe('browsing all projects', () => {
     backend,
     app,
   }) => {
+    // a project shows live while its anchor broadcasts
+    const broadcast = await anchorOnAir(backend)
     const me = await openSignedIn(page, backend, PATH)
     const all = (await api(backend, me.jwt, '/api/AppB/GetLouPanList', { page: 1, rows: 100 }))
       .data as Summary[]
@@ -46,6 +49,7 @@ test.describe('browsing all projects', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0)
     await app.shot('project-list')
+    await broadcast.goes()
   })
 
   test('"+关注" turns into the heart after the reload, and the heart back into "+关注"', async ({

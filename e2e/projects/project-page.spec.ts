@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
+import { anchorOnAir } from '../live/staff'
 import { addressQuery, api, openSignedIn, pathOf, swipe, topFrame } from './helpers'
 
 const PATH = 'pages/appointmentLB/appointmentLB'
-/** The demo project with videos of three categories, ten of them 样板间; its live is on air. */
+/** The demo project with videos of three categories, ten of them 样板间; its live is open. */
 const RICH = { companyCode: 'C12', title: '星海湾壹号' }
 
 function parts(page: Page) {
@@ -119,6 +120,8 @@ test.describe('a project’s page', () => {
     backend,
     app,
   }) => {
+    // the seeded live is on air while its anchor broadcasts
+    const broadcast = await anchorOnAir(backend)
     const me = await openSignedIn(page, backend, PATH, RICH)
     const lives = (await api(backend, me.jwt, '/api/AppB/GetLiveList', { code: RICH.companyCode })).data as {
       liveing: { id: string; userId: string; liveName: string; livetype: string }[]
@@ -146,6 +149,7 @@ test.describe('a project’s page', () => {
       path: 'pages/liveplay/liveplay',
       query: { id: lives.liveing[0].userId, liveid: lives.liveing[0].id, code: RICH.companyCode },
     })
+    await broadcast.goes()
   })
 
   test('a picture in the middle of an album opens the viewer on that picture', async ({

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures'
+import { anchorOnAir } from '../live/staff'
 import { session, signIn, startApp } from './session'
 
 // A phone with a notch draws pages under a 44 px status bar; what the page shows must start below it.
@@ -72,6 +73,7 @@ test.describe('pages under a tall status bar', () => {
       dev: { statusBarHeight: NOTCH },
       lands: 'pages/tabbar/tabbar',
     })
+    const broadcast = await anchorOnAir(backend)
     const online = (await backend.api('/api/AppB/GetOnlineLiveList', { page: 1, rows: 10 }, record.jwt))
       .data as { id: string; userId: string }[]
     const q = new URLSearchParams({ id: online[0].userId, liveid: online[0].id, code: 'C12' })
@@ -82,6 +84,7 @@ test.describe('pages under a tall status bar', () => {
     const heading = page.locator('[data-part="service-drawer"]').getByText('客服列表')
     await expect(heading).toBeVisible()
     expect((await heading.boundingBox())!.y).toBeGreaterThanOrEqual(Number(NOTCH))
+    await broadcast.goes()
   })
 
   test("the project page's full-window player keeps its close icon below the status bar", async ({

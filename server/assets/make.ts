@@ -1,4 +1,4 @@
-// Draws the backend's own pictures. Run `npx tsx server/assets/make.ts` after changing a drawing;
+// Draws the backend's own pictures. Run `npx tsx server/assets/make.ts [path …]` after changing a drawing;
 // the files it writes are committed, so neither the server nor CI needs to run it.
 import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
@@ -153,13 +153,15 @@ const pictures: Record<string, string> = {
     `<defs>${gradient('g', '#ffe2c6', '#f7c59f', true)}</defs><rect width="200" height="200" fill="url(#g)"/>` +
       `${person(100, 200, '#c9835a')}<path d="M100 126 L92 138 L100 190 L108 138 Z" fill="#b23a3a"/>`,
   ),
-  // Project picture placeholder.
+  // The picture of a project or a live without one of its own: the city at dusk under the app's name.
   'imgappc/xmpic.jpg': svg(
     690,
     390,
-    `<defs>${gradient('sky', '#bcd9f5', '#eaf3fc', true)}</defs><rect width="690" height="390" fill="url(#sky)"/>` +
-      `${skyline(690, 390, 390, '#7f9cc0')}<rect y="360" width="690" height="30" fill="#9bb59a"/>` +
-      `<text x="345" y="80" text-anchor="middle" font-size="34" fill="#5b7394" ${FONT}>楼盘图片</text>`,
+    `<defs>${gradient('sky', '#51609a', '#f2b47e', true)}</defs><rect width="690" height="390" fill="url(#sky)"/>` +
+      `<circle cx="612" cy="64" r="34" fill="#ffe3b0" opacity="0.75"/>` +
+      `${skyline(690, 390, 390, '#3f4a6e')}<rect y="362" width="690" height="28" fill="#2f3854"/>` +
+      `<text x="345" y="96" text-anchor="middle" font-size="34" font-weight="bold" fill="#ffffff" opacity="0.92" ${FONT}>Velmo线上售楼处</text>` +
+      `<text x="345" y="136" text-anchor="middle" font-size="20" fill="#ffffff" opacity="0.8" letter-spacing="6" ${FONT}>在线看房 · 直播讲盘</text>`,
   ),
   'imgappb/card_bg1.png': bankCard('#f06a6a', '#c43c3c'),
   'imgappb/card_bg2.png': bankCard('#5a8de0', '#2f58b0'),
@@ -167,7 +169,10 @@ const pictures: Record<string, string> = {
   'imgappb/card_bg4.png': bankCard('#9a7ae0', '#5d40aa'),
 }
 
+// `npx tsx server/assets/make.ts imgappc/xmpic.jpg` draws only the named ones
+const only = process.argv.slice(2)
 for (const [path, drawing] of Object.entries(pictures)) {
+  if (only.length && !only.includes(path)) continue
   const file = join(here, path)
   mkdirSync(dirname(file), { recursive: true })
   const image = sharp(Buffer.from(drawing))

@@ -240,20 +240,41 @@ export interface SocketHub<C> {
   disconnect(conn: C): void
 }
 
-/** Adapts a `ws` socket to a hub. */
-export function attachSocket<C>(hub: SocketHub<C>, socket: WebSocket): void {
+/** How often a socket is pinged; one that has not answered the previous ping by then is dropped. */
+export const PING_MS = 15_000
+
+/**
+ * Adapts a `ws` socket to a hub. A peer that vanished without closing (a phone out of coverage, a
+ * browser frozen) answers no ping, so it is dropped within two intervals instead of staying a member.
+ */
+export function attachSocket<C>(hub: SocketHub<C>, socket: WebSocket, pingMs = PING_MS): void {
   const conn = hub.connect({
     send: (text) => {
       if (socket.readyState === socket.OPEN) socket.send(text)
     },
     close: (code, reason) => socket.close(code, reason),
   })
+  let answered = true
+  const pinger = setInterval(() => {
+    if (!answered) {
+      socket.terminate()
+      return
+    }
+    answered = false
+    socket.ping()
+  }, pingMs)
+  pinger.unref()
+  const gone = () => {
+    clearInterval(pinger)
+    hub.disconnect(conn)
+  }
+  socket.on('pong', () => (answered = true))
   socket.on('message', (data, isBinary) => {
     const f = frameText(data, isBinary)
     hub.receive(conn, f.text, f.bytes)
   })
-  socket.on('close', () => hub.disconnect(conn))
-  socket.on('error', () => hub.disconnect(conn))
+  socket.on('close', gone)
+  socket.on('error', gone)
 }
 
 /** Registers the websocket support once for the whole server. */

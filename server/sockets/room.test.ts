@@ -1,18 +1,21 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RTC_SIGNAL_LIMITS } from '../../contract/sockets'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rtcService } from './room'
 import { signUserSig } from '../lib/usersig'
 import { connectClient, type TestClient } from './wsclient'
+import WebSocket from 'ws'
 
 const SECRET = 'rtc-secret'
+// short, so a peer that stopped answering is noticed within the test
+const PING_MS = 100
 let app: FastifyInstance
 let url: string
 const open: TestClient[] = []
 
 beforeAll(async () => {
   app = Fastify()
-  await app.register(rtcService, { secret: SECRET })
+  await app.register(rtcService, { secret: SECRET, pingMs: PING_MS })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   url = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/rtc`
@@ -150,6 +153,53 @@ describe('room signalling', () => {
     const anchor = await member('a4', r1, 'live', 'anchor')
     await member('v4', r2, 'live', 'audience')
     expect((await anchor.request('signal', { to: 'v4', pub: 'a4', kind: 'offer', sdp: 'x' })).code).toBe(3)
+  })
+})
+
+describe('who is sending', () => {
+  it('tells whether a member sends now, and else since when they stopped', async () => {
+    const room = newRoom()
+    expect(app.rtc.sending(room, 'a6')).toBeNull()
+    const anchor = await member('a6', room, 'live', 'anchor')
+    // in the room but sending nothing yet
+    expect(app.rtc.sending(room, 'a6')).toBeNull()
+    await anchor.request('publish', { audio: false, video: true })
+    expect(app.rtc.sending(room, 'a6')).toBe(true)
+
+    const before = Date.now()
+    await anchor.request('publish', { audio: false, video: false })
+    const stopped = app.rtc.sending(room, 'a6')
+    expect(stopped).toBeGreaterThanOrEqual(before)
+    expect(stopped).toBeLessThanOrEqual(Date.now())
+
+    await anchor.request('publish', { audio: true, video: true })
+    anchor.ws.terminate()
+    await expect.poll(() => app.rtc.sending(room, 'a6')).not.toBe(true)
+    expect(typeof app.rtc.sending(room, 'a6')).toBe('number')
+    // the same user in another room is another matter
+    expect(app.rtc.sending(newRoom(), 'a6')).toBeNull()
+  })
+
+  it('drops a peer that answers no ping, so the others see it leave; one that answers stays', async () => {
+    const room = newRoom()
+    const viewer = await member('v7', room, 'live', 'audience')
+    const silent = new WebSocket(url, { autoPong: false })
+    await new Promise((resolve) => silent.once('open', resolve))
+    const closed = new Promise((resolve) => silent.once('close', resolve))
+    let id = 0
+    const send = (frame: Record<string, unknown>) => silent.send(JSON.stringify({ id: ++id, ...frame }))
+    send({ op: 'login', userId: 'a7', userSig: signUserSig('a7', SECRET) })
+    send({ op: 'enter', roomId: room, mode: 'live', role: 'anchor' })
+    send({ op: 'publish', audio: true, video: true })
+    await viewer.next((f) => f.t === 'state')
+    expect(app.rtc.sending(room, 'a7')).toBe(true)
+
+    expect(await viewer.next((f) => f.t === 'leave', 10 * PING_MS)).toEqual({ t: 'leave', userId: 'a7' })
+    await closed
+    expect(typeof app.rtc.sending(room, 'a7')).toBe('number')
+    // the viewer's client answers the pings: still in the room several intervals on
+    expect((await viewer.request('ping')).code).toBe(0)
+    expect(app.rtc.roomMembers(room).map((m) => m.userId)).toEqual(['v7'])
   })
 })
 

@@ -61,6 +61,8 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
   private readonly rooms = new Map<string, Map<string, RoomMember>>()
   /** Peer connections being signalled, by room, then by publisher and receiver. */
   private readonly links = new Map<string, Map<string, Link>>()
+  /** When each member who sent in a room last stopped (left, dropped, or turned both off): room → user → ms. */
+  private readonly stoppedAt = new Map<string, Map<string, number>>()
 
   constructor(private readonly opts: RtcHubOptions) {
     super({ ...opts, limits: RTC_LIMITS, request: rtcRequest })
@@ -69,6 +71,16 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
   /** Who is in a room, and what they publish. */
   roomMembers(roomId: string): RtcWireMember[] {
     return [...(this.rooms.get(roomId)?.values() ?? [])].map(wire)
+  }
+
+  /**
+   * Whether a user sends picture or sound in a room: `true` while they do, else the time (ms) they
+   * last stopped, or null when they have not sent there since the service started.
+   */
+  sending(roomId: string, userId: string): true | number | null {
+    const m = this.rooms.get(roomId)?.get(userId)
+    if (m && sends(m)) return true
+    return this.stoppedAt.get(roomId)?.get(userId) ?? null
   }
 
   protected open(conn: RtcConn): RtcConn {
@@ -82,6 +94,7 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
   protected forget(): void {
     this.rooms.clear()
     this.links.clear()
+    this.stoppedAt.clear()
     for (const conn of this.conns) conn.room = null
   }
 
@@ -134,8 +147,10 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
         if (!me) return { code: CODE.notMember, desc: 'not in a room' }
         if ((req.audio || req.video) && !mayPublish(me))
           return { code: CODE.forbidden, desc: 'an audience member does not publish' }
+        const sent = sends(me)
         me.audio = req.audio
         me.video = req.video
+        if (sent && !sends(me)) this.stopped(conn.room!, me.userId)
         for (const o of this.rooms.get(conn.room!)!.values())
           if (o !== me) this.send(o.conn, { t: 'state', member: wire(me) })
         return OK
@@ -223,6 +238,15 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
     return m?.conn === conn ? m : undefined
   }
 
+  private stopped(roomId: string, userId: string): void {
+    let room = this.stoppedAt.get(roomId)
+    if (!room) {
+      room = new Map()
+      this.stoppedAt.set(roomId, room)
+    }
+    room.set(userId, this.now())
+  }
+
   private exit(conn: RtcConn): void {
     const me = this.member(conn)
     const roomId = conn.room
@@ -234,12 +258,16 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
     for (const key of [...(links?.keys() ?? [])])
       if ((JSON.parse(key) as string[]).includes(me.userId)) links!.delete(key)
     if (links?.size === 0 || room.size === 0) this.links.delete(roomId)
+    if (sends(me)) this.stopped(roomId, me.userId)
     for (const o of room.values()) this.send(o.conn, { t: 'leave', userId: me.userId })
     if (room.size === 0) this.rooms.delete(roomId)
   }
 }
 
 type SignalKind = Extract<RtcRequest, { op: 'signal' }>['kind']
+function sends(m: RtcWireMember): boolean {
+  return m.audio || m.video
+}
 
 function mayPublish(m: RoomMember): boolean {
   return m.mode === 'rtc' || m.role === 'anchor'
@@ -255,13 +283,18 @@ declare module 'fastify' {
   }
 }
 
+export interface RtcServiceOptions extends Omit<RtcHubOptions, 'now'> {
+  /** How often sockets are pinged (ms); default `PING_MS`. */
+  pingMs?: number
+}
+
 /** The room signalling service at `/ws/rtc`; `app.rtc` is its hub. */
 export const rtcService = fp(
-  async (app: FastifyInstance, opts: Omit<RtcHubOptions, 'now'>) => {
+  async (app: FastifyInstance, { pingMs, ...opts }: RtcServiceOptions) => {
     await ensureWebsocket(app)
     const hub = new RtcHub(opts)
     app.decorate('rtc', hub)
-    app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => attachSocket(hub, socket))
+    app.get('/ws/rtc', { websocket: true }, (socket: WebSocket) => attachSocket(hub, socket, pingMs))
     app.addHook('preClose', async () => hub.closeAll())
   },
   { name: 'velmo-rtc' },

@@ -280,6 +280,70 @@ describe('the live room', () => {
     expect(called('toast')).toEqual([expect.objectContaining({ title: '观看远端视频' })])
   })
 
+  it.each([
+    [
+      'an anchor already sending when the room is entered',
+      [
+        { eventType: 'onUserVideoAvailable', userId: 'u1', available: true },
+        { eventType: 'onEnterRoom', result: 12 },
+      ],
+      false,
+    ],
+    ['a room entered without its anchor', [{ eventType: 'onEnterRoom', result: 12 }], true],
+    [
+      'an anchor who goes',
+      [
+        { eventType: 'onUserVideoAvailable', userId: 'u1', available: true },
+        { eventType: 'onEnterRoom', result: 12 },
+        { eventType: 'onUserVideoAvailable', userId: 'u1', available: false },
+        { eventType: 'onRemoteUserLeaveRoom', userId: 'u1', reason: 0 },
+      ],
+      true,
+    ],
+    [
+      'an anchor whose picture comes back',
+      [
+        { eventType: 'onEnterRoom', result: 12 },
+        { eventType: 'onRemoteUserEnterRoom', userId: 'u1' },
+        { eventType: 'onUserVideoAvailable', userId: 'u1', available: true },
+      ],
+      false,
+    ],
+    [
+      'a second broadcaster going while the anchor stays',
+      [
+        { eventType: 'onUserVideoAvailable', userId: 'u1', available: true },
+        { eventType: 'onEnterRoom', result: 12 },
+        { eventType: 'onRemoteUserLeaveRoom', userId: 'u2', reason: 0 },
+      ],
+      false,
+    ],
+    ['a room that could not be entered', [{ eventType: 'onEnterRoom', result: -4 }], false],
+  ] as [string, RtcEvent[], boolean][])(
+    'after %s, the anchor-away notice shows: %s',
+    async (_case, events, shown) => {
+      await openRoom()
+      const [emitRtc] = fake.listeners.rtc
+      for (const e of events) emitRtc(e)
+      await flushPromises()
+      const notice = wrapper.find('[data-part="anchor-away"]')
+      expect(notice.exists()).toBe(shown)
+      if (shown) expect(notice.text()).toBe('主播暂时离开，请稍候')
+    },
+  )
+
+  it('takes the anchor-away notice down as the viewer leaves', async () => {
+    await openRoom()
+    fake.listeners.rtc[0]({ eventType: 'onEnterRoom', result: 12 })
+    await flushPromises()
+    expect(wrapper.find('[data-part="anchor-away"]').exists()).toBe(true)
+    fake.holding.add('im.quitGroup')
+    fake.modalAnswers.push(true)
+    await wrapper.find('[aria-label="关闭"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-part="anchor-away"]').exists()).toBe(false)
+  })
+
   it('polls the agents every 5000 ms and puts the counts in the room information', async () => {
     vi.useFakeTimers()
     await openRoom()

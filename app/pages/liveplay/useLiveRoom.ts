@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { signInToChat } from '@/platform/im/signIn'
 import { im, type ImGroupEvent, type ImMessageEvent, type Unsubscribe } from '@/platform/im'
 import { http } from '@/platform/http'
@@ -37,6 +38,11 @@ export function useLiveRoom(o: LiveRoomOptions) {
   /** In the chat group and not yet out of it (the voice room's road keeps it on purpose). */
   let inGroup = false
   let userSig = ''
+  /** In the real-time room (its entry told), and whether the anchor's picture is there. */
+  let entered = false
+  let anchorPicture = false
+  /** The anchor is in no state to be seen: the page says so over the empty picture. */
+  const anchorAway = ref(false)
 
   const stopped = () => gone || leaving
 
@@ -83,6 +89,7 @@ export function useLiveRoom(o: LiveRoomOptions) {
   }
 
   function onRtcEvent(e: RtcEvent): void {
+    anchorState(e)
     // a picture that goes away is no reason to announce one
     if (e.eventType !== 'onUserVideoAvailable' || !e.available || e.userId === o.remoteUserId()) return
     void rtc.startRemoteView({ userId: e.userId, rect: SECOND_VIEW, streamType: 0 }).then(() => {
@@ -90,8 +97,23 @@ export function useLiveRoom(o: LiveRoomOptions) {
     })
   }
 
+  /**
+   * The room tells who is in it as it is entered, then every change: once in, an anchor who sends
+   * no picture (gone, or not yet back) is away until the picture comes again.
+   */
+  function anchorState(e: RtcEvent): void {
+    if (e.eventType === 'onEnterRoom') entered = e.result > 0
+    else if (e.eventType === 'onUserVideoAvailable' && e.userId === o.remoteUserId())
+      anchorPicture = e.available
+    else if (e.eventType === 'onRemoteUserLeaveRoom' && e.userId === o.remoteUserId()) anchorPicture = false
+    else if (e.eventType === 'onExitRoom') entered = false
+    else return
+    anchorAway.value = entered && !anchorPicture && !stopped()
+  }
+
   async function exitRtc(): Promise<void> {
     inRoom = false
+    anchorAway.value = false
     await rtc.exitRoom()
   }
 
@@ -130,5 +152,5 @@ export function useLiveRoom(o: LiveRoomOptions) {
     if (inGroup) void im.quitGroup({ groupId: o.roomId() })
   })
 
-  return { start, leave, leaveForVoice, isLeaving: () => leaving }
+  return { start, leave, leaveForVoice, isLeaving: () => leaving, anchorAway }
 }

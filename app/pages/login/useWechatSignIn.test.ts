@@ -57,7 +57,7 @@ describe('wechatSignIn', () => {
       'a bound WeChat signs in',
       { ok: true, ...record },
       { info: record, jwt: 't-1', openId: undefined, ticket: undefined },
-      { title: '登录成功', icon: 'success' },
+      { title: '登录成功', icon: 'success', keep: true },
       ['/pages/tabbar/tabbar'],
     ],
     [

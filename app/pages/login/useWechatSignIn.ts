@@ -43,6 +43,6 @@ export const wechatSignIn = oneAtATime(async (): Promise<void> => {
     return
   }
   storeSession(res)
-  toast({ title: '登录成功', icon: 'success' })
+  toast({ title: '登录成功', icon: 'success', keep: true })
   navigator.restart('/pages/tabbar/tabbar')
 })

@@ -126,7 +126,8 @@ export function useVoiceRoom(o: VoiceRoomOptions) {
     await im.quitGroup({ groupId: o.roomId() })
     // another road took the page away meanwhile: the page now on top is not this one to replace
     if (gone) return
-    toast({ title: '会话结束', icon: 'none' })
+    // the tab shell's own toasts come after it, not over it
+    toast({ title: '会话结束', icon: 'none', keep: true })
     navigator.replace('/pages/tabbar/tabbar')
   }
 

@@ -324,7 +324,7 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
     await flushPromises()
     expect(log.slice(-3)).toEqual([
       ['im.quitGroup', { groupId: 'r9' }],
-      ['toast', { title: '会话结束', icon: 'none' }],
+      ['toast', { title: '会话结束', icon: 'none', keep: true }],
       ['replace', '/pages/tabbar/tabbar'],
     ])
   })

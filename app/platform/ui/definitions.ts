@@ -16,6 +16,11 @@ export interface ToastOptions {
   duration?: number
   /** Taps on the page are held back while it shows. */
   mask?: boolean
+  /**
+   * Stays for its whole duration: a toast or loading indicator asked for meanwhile (by the page
+   * that comes next) waits until it has gone. For a closing message. Default false.
+   */
+  keep?: boolean
 }
 
 export interface LoadingOptions {

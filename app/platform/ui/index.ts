@@ -49,24 +49,57 @@ function withOverlays(run: (o: Overlays) => void): void {
 // the indicator, and hideLoading must then leave the toast alone.
 let showing: 'toast' | 'loading' | null = null
 
-export function toast({ title, icon = 'success', duration = 1500, mask = false }: ToastOptions): void {
-  showing = 'toast'
-  withOverlays((o) => o.showToastNow(title, icon, duration, mask))
+// A kept toast (a closing message) holds the place for its time; what is asked for meanwhile
+// waits for it, the latest request only, since each would have replaced the one before.
+let keptTimer: ReturnType<typeof setTimeout> | null = null
+let pending: { kind: 'toast' | 'loading'; show: () => void } | null = null
+
+function whenFree(kind: 'toast' | 'loading', show: () => void): void {
+  if (keptTimer) pending = { kind, show }
+  else show()
 }
 
+function released(): void {
+  keptTimer = null
+  const next = pending
+  pending = null
+  next?.show()
+}
+
+export function toast({
+  title,
+  icon = 'success',
+  duration = 1500,
+  mask = false,
+  keep = false,
+}: ToastOptions): void {
+  whenFree('toast', () => {
+    showing = 'toast'
+    // set before the toast's own closing timer, so what waits shows the moment it would close
+    if (keep) keptTimer = setTimeout(released, duration)
+    withOverlays((o) => o.showToastNow(title, icon, duration, mask))
+  })
+}
+
+/** Takes the toast away; a kept one stays for its time, and only what waits behind it goes. */
 export function hideToast(): void {
+  pending = null
+  if (keptTimer) return
   showing = null
   // nothing can be on screen before the overlays have loaded, unless a call is waiting for them
   if (overlays || waiting.length > 0) withOverlays((o) => o.closeToastNow())
 }
 
 export function showLoading({ title = '加载中', mask = false }: LoadingOptions = {}): void {
-  showing = 'loading'
-  withOverlays((o) => o.showToastNow(title, 'loading', 0, mask))
+  whenFree('loading', () => {
+    showing = 'loading'
+    withOverlays((o) => o.showToastNow(title, 'loading', 0, mask))
+  })
 }
 
-/** Ends the loading indicator, whatever happened since it was shown. */
+/** Ends the loading indicator, whatever happened since it was shown; one still waiting never shows. */
 export function hideLoading(): void {
+  if (pending?.kind === 'loading') pending = null
   if (showing !== 'loading') return
   showing = null
   withOverlays((o) => o.closeToastNow())

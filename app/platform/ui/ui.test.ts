@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { actionSheet, hideLoading, hideToast, modal, preloadUi, showLoading, toast } from '.'
 import { backKeyToLayer } from '../navigator/backLayers'
 
@@ -170,5 +170,91 @@ describe('toast and loading', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a kept toast', () => {
+  // the toast of the test before has finished going before the clock is faked
+  beforeEach(async () => {
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLElement>('.van-toast')?.style.display ?? 'none').toBe('none'),
+    )
+  })
+
+  // the page that comes next says something of its own a moment later
+  async function afterClosingMessage(next: () => void): Promise<void> {
+    toast({ title: '会话结束', icon: 'none', keep: true })
+    await vi.advanceTimersByTimeAsync(5)
+    next()
+    await vi.advanceTimersByTimeAsync(5)
+  }
+
+  it('stays its time; a toast asked for meanwhile shows after it, for its own time', async () => {
+    vi.useFakeTimers()
+    try {
+      await afterClosingMessage(() => toast({ title: '获取地址失败', icon: 'none' }))
+      expect(toastText()).toBe('会话结束')
+      await vi.advanceTimersByTimeAsync(1400)
+      expect(toastText()).toBe('会话结束')
+      await vi.advanceTimersByTimeAsync(200)
+      expect(toastText()).toBe('获取地址失败')
+      // its own 1500 ms from when it showed, not from when it was asked for
+      await vi.advanceTimersByTimeAsync(1200)
+      expect(toastText()).toBe('获取地址失败')
+      await vi.advanceTimersByTimeAsync(300)
+      await vi.runAllTimersAsync()
+      expect(toastText()).toBeNull()
+    } finally {
+      await vi.runAllTimersAsync()
+      vi.useRealTimers()
+    }
+  })
+
+  it('is not hidden by hideToast, which drops what waits behind it instead', async () => {
+    vi.useFakeTimers()
+    try {
+      await afterClosingMessage(() => {
+        toast({ title: '获取地址失败', icon: 'none' })
+        hideToast()
+      })
+      expect(toastText()).toBe('会话结束')
+      await vi.advanceTimersByTimeAsync(1600)
+      await vi.runAllTimersAsync()
+      expect(toastText()).toBeNull()
+    } finally {
+      await vi.runAllTimersAsync()
+      vi.useRealTimers()
+    }
+  })
+
+  it('holds a loading indicator back; one ended before its turn never shows', async () => {
+    vi.useFakeTimers()
+    try {
+      await afterClosingMessage(() => showLoading({ title: '上传中' }))
+      expect(toastText()).toBe('会话结束')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(toastText()).toContain('上传中')
+      hideLoading()
+      await vi.runAllTimersAsync()
+
+      await afterClosingMessage(() => {
+        showLoading({ title: '上传中' })
+        hideLoading()
+      })
+      await vi.advanceTimersByTimeAsync(1600)
+      await vi.runAllTimersAsync()
+      expect(toastText()).toBeNull()
+    } finally {
+      await vi.runAllTimersAsync()
+      vi.useRealTimers()
+    }
+  })
+
+  it('while a toast that is not kept gives way at once', async () => {
+    toast({ title: '会话结束', icon: 'none' })
+    await flush()
+    toast({ title: '获取地址失败', icon: 'none' })
+    await flush()
+    expect(toastText()).toBe('获取地址失败')
   })
 })

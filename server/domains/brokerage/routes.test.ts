@@ -1,3 +1,4 @@
+import { projectByCode } from '../projects/store'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { endpoints, readAnswer, type EndpointPath, type Endpoints } from '../../../contract/index'
@@ -255,7 +256,8 @@ describe('POST /api/AppC/MyJjrList', () => {
     const [bare, pictured] = data(await call(app, '/api/AppC/MyJjrList', { state: 1 }))
     expect([bare.lUrl, bare.jUrl]).toEqual(['', ''])
     expect(bare).toMatchObject({ address: '大连市甘井子区软件园路18号', jtel: BROKER })
-    expect([path(pictured.lUrl), path(pictured.jUrl)]).toEqual(['/loupan/cover1.jpg', demoBrokers[1].tx])
+    const cover = projectByCode(app.db, 'C12')!.cover
+    expect([path(pictured.lUrl), path(pictured.jUrl)]).toEqual([cover, demoBrokers[1].tx])
     const res = await app.inject({ method: 'GET', url: demoBrokers[1].tx })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
   })

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { staffPassword } from '../console/seed'
 import { userByTel } from '../session/store'
 import { signUserSig } from '../../lib/usersig'
-import { authAs, testServer } from '../../lib/testing'
+import { authAs, sendInRoom, testServer } from '../../lib/testing'
 import { connectClient } from '../../sockets/wsclient'
 import { CONSOLE_THROTTLE } from '../../lib/throttle'
 import { liveAccessText } from './routes'
@@ -108,6 +108,8 @@ describe('a private live', () => {
     const watch = await services(app)
     const live = await privateLive(app)
     const locked = async (tel: string) => (await api(app, '/api/AppA/LiveAccess', tel, { liveid: live })).data
+    // listed while its anchor is on air
+    onTestFinished(sendInRoom(app, live, userByTel(app.db, ANCHOR)!.uid))
     const lives = await api(app, '/api/AppB/GetLiveList', VIEWER, { code: 'C12' })
     expect(lives.data.liveing.find((l: { id: string }) => l.id === live)).toMatchObject({ livetype: '私密' })
 

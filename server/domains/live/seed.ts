@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index'
+import { demoMedia } from '../../demo/media'
 import { LIVE_DEMO_PROJECT, demoStaff } from '../console/seed'
 import { userByTel } from '../session/store'
 import { AGENT_STATE, endLive, setAgentState, setPlayback, startLive } from './store'
@@ -8,7 +9,8 @@ export function seedLive(db: Db): void {
   if (!anchor) return
   const day = 24 * 3600 * 1000
   const now = Date.now()
-  // two past lives with recordings, one on air with its agents
+  // two past lives with recordings, and one open with its agents, on air once its anchor
+  // broadcasts from the console
   for (const [i, title] of ['样板间实景讲解', '周末开盘说明会'].entries()) {
     const live = startLive(db, {
       anchorUid: anchor,
@@ -17,7 +19,7 @@ export function seedLive(db: Db): void {
       now: now - (i + 2) * day,
     })
     endLive(db, live.id, now - (i + 2) * day + 3600 * 1000)
-    setPlayback(db, live.id, '/videos/demo1.mp4')
+    setPlayback(db, live.id, demoMedia(LIVE_DEMO_PROJECT).clips[i])
   }
   const onAir = startLive(db, {
     anchorUid: anchor,

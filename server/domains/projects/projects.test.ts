@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { endpoints, readAnswer, type EndpointPath, type Endpoints } from '../../../contract/index'
 import type { Answer, DataOf, EndpointDef } from '../../../contract/define'
-import { authAs, testServer } from '../../lib/testing'
+import { authAs, sendInRoom, testServer } from '../../lib/testing'
+import { addStaff } from '../console/store'
 import { LIVE_DEMO_PROJECT } from '../console/seed'
 import { endLive, onAirLives, startLive } from '../live/store'
 import { createUser, userByTel } from '../session/store'
 import { projectText } from './routes'
+import { DEMO_FILES } from '../../demo/media'
 import { demoProjects } from './seed'
 import { invitationsOf, parseLiveTime, roomPasswordMatches } from './store'
 
@@ -46,6 +48,8 @@ const path = (url: string) => new URL(url).pathname
 describe('POST /api/AppB/GetLouPanList', () => {
   it('pages the projects in list order, with absolute covers, empty for none, and states from the lives', async () => {
     const app = await testServer()
+    const [seeded] = onAirLives(app.db, LIVE_DEMO_PROJECT)
+    onTestFinished(sendInRoom(app, seeded.id, seeded.anchor_uid))
     const first = data(await call(app, '/api/AppB/GetLouPanList', { keyword: '', page: 1, rows: 10 }))
     const second = data(await call(app, '/api/AppB/GetLouPanList', { page: 2, rows: 10 }))
     expect(demoProjects.length).toBeGreaterThanOrEqual(15)
@@ -53,9 +57,9 @@ describe('POST /api/AppB/GetLouPanList', () => {
     expect(first).toHaveLength(10)
 
     const byCode = new Map(first.map((p) => [p.companyCode, p]))
-    expect(path(byCode.get(LIVE_DEMO_PROJECT)!.cover)).toBe('/loupan/cover1.jpg')
+    expect(path(byCode.get(LIVE_DEMO_PROJECT)!.cover)).toBe(`/demo/${LIVE_DEMO_PROJECT}/cover.jpg`)
     expect(byCode.get('C14')!.cover).toBe('')
-    // the seeded live on air, recordings of ended ones, and nothing
+    // the seeded live with its anchor on air, recordings of ended ones, and nothing
     expect([LIVE_DEMO_PROJECT, 'C10', 'C14'].map((c) => byCode.get(c)!.state)).toEqual([1, 2, 0])
     expect(first.every((p) => p.isFollow === false)).toBe(true)
 
@@ -71,10 +75,19 @@ describe('POST /api/AppB/GetLouPanList', () => {
       data(await call(app, '/api/AppB/GetLouPanList', { page: 1, rows: 100 })).find(
         (p) => p.companyCode === code,
       )!.state
-    for (const live of onAirLives(app.db, LIVE_DEMO_PROJECT)) endLive(app.db, live.id)
+    const [seeded] = onAirLives(app.db, LIVE_DEMO_PROJECT)
+    const anchorGoes = sendInRoom(app, seeded.id, seeded.anchor_uid)
+    expect(await stateOf(LIVE_DEMO_PROJECT)).toBe(1)
+    anchorGoes()
+    endLive(app.db, seeded.id)
     expect(await stateOf(LIVE_DEMO_PROJECT)).toBe(2)
-    const anchor = userByTel(app.db, '13900000003')!
-    startLive(app.db, { anchorUid: anchor.uid, companyCode: 'C14', title: '新直播' })
+
+    const anchor = createUser(app.db, { tel: '13700000998', name: '冯主播', role: 'staff' })
+    addStaff(app.db, { uid: anchor.uid, role: 'anchor', companyCode: 'C14', password: 'pw' })
+    const opened = startLive(app.db, { anchorUid: anchor.uid, companyCode: 'C14', title: '新直播' })
+    // open, but nobody broadcasts it yet
+    expect(await stateOf('C14')).toBe(0)
+    onTestFinished(sendInRoom(app, opened.id, anchor.uid))
     expect(await stateOf('C14')).toBe(1)
   })
 
@@ -106,6 +119,8 @@ describe('POST /api/AppB/GetLouPanList', () => {
 describe('POST /api/AppB/SetFollow and /api/AppB/MyFollowList', () => {
   it('toggles per user; the followed list holds the user’s own follows, latest first, with isf', async () => {
     const app = await testServer()
+    const [seeded] = onAirLives(app.db, LIVE_DEMO_PROJECT)
+    onTestFinished(sendInRoom(app, seeded.id, seeded.anchor_uid))
     const follow = async (code: string, tel = CUSTOMER) =>
       data(await call(app, '/api/AppB/SetFollow', { code }, tel))
     const followed = async (tel = CUSTOMER) =>
@@ -200,12 +215,14 @@ describe('POST /api/AppB/GetLiveList', () => {
   it('splits the project’s lives into those on air and the recorded ended ones, with anchors and types', async () => {
     const app = await testServer()
     const db = app.db
+    const [seeded] = onAirLives(db, LIVE_DEMO_PROJECT)
     const anchor = createUser(db, {
       tel: '13700000999',
       name: '钱多多',
       tx: '/images/mrtx.jpg',
       role: 'staff',
     })
+    addStaff(db, { uid: anchor.uid, role: 'anchor', companyCode: LIVE_DEMO_PROJECT, password: 'pw' })
     const secret = startLive(db, {
       anchorUid: anchor.uid,
       companyCode: LIVE_DEMO_PROJECT,
@@ -219,6 +236,10 @@ describe('POST /api/AppB/GetLiveList', () => {
       title: '没有录像的直播',
     })
     endLive(db, unrecorded.id)
+    // open, but its anchor never came: not on air
+    startLive(db, { anchorUid: anchor.uid, companyCode: LIVE_DEMO_PROJECT, title: '无人直播' })
+    onTestFinished(sendInRoom(app, secret.id, anchor.uid))
+    onTestFinished(sendInRoom(app, seeded.id, seeded.anchor_uid))
 
     const lives = data(await call(app, '/api/AppB/GetLiveList', { code: LIVE_DEMO_PROJECT }))
     expect(lives.liveing.map((l) => [l.liveName, l.livetype])).toEqual([
@@ -264,11 +285,11 @@ describe('POST /api/AppB/GetLouPanInfo and /api/SalesCenter/GetLouPanTj', () => 
     const albums = data(await call(app, '/api/SalesCenter/GetLouPanTj', { code: LIVE_DEMO_PROJECT }))
     expect(albums.map((a) => [a.title, a.imgList.length])).toEqual([
       ['样板间实景', 5],
-      ['园林规划', 4],
+      ['户型与规划', 4],
       ['楼盘外观', 3],
     ])
     expect(albums[0].imgList.map((p) => path(p.imgPath))).toEqual(
-      [1, 2, 3, 4, 5].map((n) => `/loupan/room${n}.jpg`),
+      ['living', 'bedroom', 'kitchen', 'dining', 'study'].map((k) => `/demo/C12/room-${k}.jpg`),
     )
   })
 
@@ -469,12 +490,25 @@ describe('the project endpoints', () => {
       ),
     ])
     expect(paths.size).toBeGreaterThan(10)
+    // every project's drawn files come from the same drawings: one project's of each name shows them work
+    const drawn = new Map<string, string>()
     for (const p of paths) {
+      const demo = /^\/demo\/(\w+)\/(.+)$/.exec(p)
+      if (demo) {
+        expect(
+          demoProjects.map((d) => d.code),
+          p,
+        ).toContain(demo[1])
+        expect(DEMO_FILES, p).toContain(demo[2])
+        if (!drawn.has(demo[2])) drawn.set(demo[2], p)
+        continue
+      }
+      drawn.set(p, p)
+    }
+    for (const p of drawn.values()) {
       const res = await app.inject({ method: 'GET', url: p })
       expect(res.statusCode, p).toBe(200)
-      expect(res.headers['content-type'], p).toMatch(
-        p.startsWith('/videos/') ? /^video\/(mp4|webm)/ : /^image\//,
-      )
+      expect(res.headers['content-type'], p).toMatch(p.endsWith('.webm') ? /^video\/webm/ : /^image\//)
     }
-  })
+  }, 30_000)
 })

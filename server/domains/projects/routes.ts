@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope'
 import { route, type RouteContext } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
+import type { Db } from '../../db/index'
+import { onAirNow } from '../live/onAir'
 import {
   LIVE_ENDED,
   LIVE_ON_AIR,
@@ -30,16 +32,27 @@ export const projectText = {
   badTime: '直播时间格式错误',
 }
 
-type Ctx = Pick<RouteContext, 'req' | 'config'>
+type Ctx = Pick<RouteContext, 'req' | 'config' | 'db'>
 
 const picture = (ctx: Ctx, path: string): string => (path ? publicUrl(ctx, path) : '')
 
-function summary(ctx: Ctx, p: ProjectListRow) {
+/** A project's lives whose anchor is broadcasting now. */
+function livesOnAir(app: FastifyInstance, db: Db, companyCode: string): ProjectLiveRow[] {
+  return onAirNow(app, projectLives(db, companyCode, LIVE_ON_AIR))
+}
+
+/** The badge: an open live counts only while its anchor is on air; otherwise a playback shows. */
+function badge(app: FastifyInstance, ctx: Ctx, p: ProjectListRow): number {
+  if (p.state !== LIVE_ON_AIR || livesOnAir(app, ctx.db, p.company_code).length > 0) return p.state
+  return p.has_playback ? LIVE_ENDED : 0
+}
+
+function summary(app: FastifyInstance, ctx: Ctx, p: ProjectListRow) {
   return {
     companyCode: p.company_code,
     title: p.title,
     cover: picture(ctx, p.cover),
-    state: p.state,
+    state: badge(app, ctx, p),
     address: p.address,
     price: p.price,
     isFollow: p.is_follow === 1,
@@ -61,7 +74,11 @@ function live(ctx: Ctx, l: ProjectLiveRow) {
 
 export async function projectRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppB/GetLouPanList', (fields, ctx) =>
-    ok(listProjects(ctx.db, ctx.user.id, (fields.keyword ?? '').trim(), fields).map((p) => summary(ctx, p))),
+    ok(
+      listProjects(ctx.db, ctx.user.id, (fields.keyword ?? '').trim(), fields).map((p) =>
+        summary(app, ctx, p),
+      ),
+    ),
   )
 
   route(app, '/api/AppB/SetFollow', (fields, ctx) => {
@@ -71,7 +88,12 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, '/api/AppB/MyFollowList', (fields, ctx) =>
-    ok(followedProjects(ctx.db, ctx.user.id, fields).map((p) => ({ ...summary(ctx, p), isf: p.isf === 1 }))),
+    ok(
+      followedProjects(ctx.db, ctx.user.id, fields).map((p) => ({
+        ...summary(app, ctx, p),
+        isf: p.isf === 1,
+      })),
+    ),
   )
 
   route(app, '/api/AppB/GetLouPanInfo', (fields, ctx) => {
@@ -109,7 +131,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     const project = projectByCode(ctx.db, fields.code)
     if (!project) return fail(projectText.noProject)
     return ok({
-      liveing: projectLives(ctx.db, project.company_code, LIVE_ON_AIR).map((l) => live(ctx, l)),
+      liveing: livesOnAir(app, ctx.db, project.company_code).map((l) => live(ctx, l)),
       liveend: projectLives(ctx.db, project.company_code, LIVE_ENDED).map((l) => live(ctx, l)),
     })
   })

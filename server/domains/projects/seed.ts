@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index'
+import { demoMedia } from '../../demo/media'
 import { LIVE_DEMO_PROJECT, demoStaff } from '../console/seed'
 import { endLive, setPlayback, startLive } from '../live/store'
 import { createUser, userByTel } from '../session/store'
@@ -17,7 +18,8 @@ export const demoSalesPeople = [
 interface DemoProject {
   code: string
   title: string
-  cover: string
+  /** Whether it has a cover (its drawn exterior); one without shows the default picture. */
+  cover: boolean
   address: string
   price: string
   isf?: boolean
@@ -25,14 +27,15 @@ interface DemoProject {
 }
 
 /**
- * Sixteen projects in list order; the first ten are what the project list shows. Some have no
- * cover (the default picture), two are flagged `isf`.
+ * Sixteen projects in list order; the first ten are what the project list shows. One has no
+ * cover (the default picture), two are flagged `isf`. Their pictures and clips are drawn from their
+ * code and name (server/demo).
  */
 export const demoProjects: readonly DemoProject[] = [
   {
     code: LIVE_DEMO_PROJECT,
     title: '星海湾壹号',
-    cover: '/loupan/cover1.jpg',
+    cover: true,
     address: '大连市沙河口区星海广场东侧',
     price: '32000/㎡',
     isf: true,
@@ -41,7 +44,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C10',
     title: '金石滩花园',
-    cover: '/loupan/cover2.jpg',
+    cover: true,
     address: '大连市金州区金石滩国家旅游度假区',
     price: '12800/㎡',
     district: '金州区',
@@ -49,7 +52,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C14',
     title: '软件园公寓',
-    cover: '',
+    cover: false,
     address: '大连市甘井子区软件园路18号',
     price: '16500/㎡',
     district: '甘井子区',
@@ -57,7 +60,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C11',
     title: '中山雅苑',
-    cover: '/loupan/cover3.jpg',
+    cover: true,
     address: '大连市中山区人民路66号',
     price: '28600/㎡',
     isf: true,
@@ -66,7 +69,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C13',
     title: '东港国际',
-    cover: '/loupan/cover4.jpg',
+    cover: true,
     address: '大连市中山区东港商务区港浦路',
     price: '35800/㎡',
     district: '中山区',
@@ -74,7 +77,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C18',
     title: '泉水新城',
-    cover: '',
+    cover: true,
     address: '大连市甘井子区泉水东路',
     price: '11200/㎡',
     district: '甘井子区',
@@ -82,7 +85,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C15',
     title: '滨海一号院',
-    cover: '/loupan/cover6.jpg',
+    cover: true,
     address: '大连市西岗区滨海西路',
     price: '30500/㎡',
     district: '西岗区',
@@ -90,7 +93,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C19',
     title: '开发区海韵',
-    cover: '/loupan/cover5.jpg',
+    cover: true,
     address: '大连市金州区开发区辽河西路',
     price: '13900/㎡',
     district: '金州区',
@@ -98,7 +101,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C16',
     title: '西山湖别墅',
-    cover: '/loupan/cover7.jpg',
+    cover: true,
     address: '大连市甘井子区西山水库东岸',
     price: '26000/㎡',
     district: '甘井子区',
@@ -106,7 +109,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C20',
     title: '旅顺南路壹号',
-    cover: '',
+    cover: true,
     address: '大连市旅顺口区旅顺南路',
     price: '10800/㎡',
     district: '旅顺口区',
@@ -114,7 +117,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C17',
     title: '华南广场',
-    cover: '/loupan/cover8.jpg',
+    cover: true,
     address: '大连市甘井子区华南北路',
     price: '15600/㎡',
     district: '甘井子区',
@@ -122,7 +125,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C21',
     title: '黑石礁学府',
-    cover: '',
+    cover: true,
     address: '大连市沙河口区黑石礁',
     price: '24300/㎡',
     district: '沙河口区',
@@ -130,7 +133,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C22',
     title: '春柳河畔',
-    cover: '',
+    cover: true,
     address: '大连市沙河口区春柳街',
     price: '15200/㎡',
     district: '沙河口区',
@@ -138,7 +141,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C23',
     title: '普湾新区枫林苑',
-    cover: '',
+    cover: true,
     address: '大连市金普新区普湾大道',
     price: '9800/㎡',
     district: '金普新区',
@@ -146,7 +149,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C24',
     title: '红旗谷小镇',
-    cover: '',
+    cover: true,
     address: '大连市甘井子区红旗西路',
     price: '17600/㎡',
     district: '甘井子区',
@@ -154,7 +157,7 @@ export const demoProjects: readonly DemoProject[] = [
   {
     code: 'C25',
     title: '高新万科城',
-    cover: '',
+    cover: true,
     address: '大连市高新园区七贤岭',
     price: '21900/㎡',
     district: '高新园区',
@@ -189,18 +192,19 @@ function facts(p: DemoProject, i: number): Facts {
   }
 }
 
-const videoFiles = ['/videos/demo1.mp4', '/videos/demo2.webm', '/videos/demo3.mp4']
-
 export function seedProjects(db: Db): void {
   const now = Date.now()
   const sales = demoSalesPeople.map((s) => userByTel(db, s.tel) ?? createUser(db, { ...s, role: 'staff' }))
   const baseStaff = demoStaff.flatMap((s) => userByTel(db, s.tel) ?? [])
 
   demoProjects.forEach((d, i) => {
+    const media = demoMedia(d.code)
+    // the exterior film, the show flat, the site plan
+    const [film, flat, site] = [0, 1, 2].map((n) => ({ cover: media.posters[n], url: media.clips[n] }))
     const project = addProject(db, {
       companyCode: d.code,
       title: d.title,
-      cover: d.cover,
+      cover: d.cover ? media.cover : '',
       address: d.address,
       price: d.price,
       isf: d.isf,
@@ -217,53 +221,39 @@ export function seedProjects(db: Db): void {
         addVideo(db, project.id, {
           ytype: 4,
           title: `样板间讲解 第${n}集`,
-          cover: '/loupan/poster3.jpg',
-          url: videoFiles[n % 3],
+          ...flat,
           now: now - (20 - n) * DAY,
         })
       }
       addVideo(db, project.id, {
         ytype: 2,
         title: '区位讲解：星海湾商圈',
-        cover: '/loupan/poster2.jpg',
-        url: videoFiles[2],
+        ...site,
         now: now - 8 * DAY,
       })
       addVideo(db, project.id, {
         ytype: 2,
         title: '区位讲解：交通与学校',
-        cover: '/loupan/poster2.jpg',
-        url: videoFiles[1],
+        ...site,
         now: now - 7 * DAY,
       })
       for (let n = 1; n <= 3; n++) {
         addVideo(db, project.id, {
           ytype: 1,
           title: `星海湾壹号宣传片 ${n}`,
-          cover: '/loupan/poster1.jpg',
-          url: videoFiles[n - 1],
+          ...[film, flat, site][n - 1],
           now: now - (4 - n) * DAY,
         })
       }
+      addAlbum(db, project.id, { title: '样板间实景', pictures: media.rooms, now: now - 2 * DAY })
       addAlbum(db, project.id, {
-        title: '样板间实景',
-        pictures: [
-          '/loupan/room1.jpg',
-          '/loupan/room2.jpg',
-          '/loupan/room3.jpg',
-          '/loupan/room4.jpg',
-          '/loupan/room5.jpg',
-        ],
-        now: now - 2 * DAY,
-      })
-      addAlbum(db, project.id, {
-        title: '园林规划',
-        pictures: ['/loupan/plan1.jpg', '/loupan/plan2.jpg', '/loupan/plan3.jpg', '/loupan/plan4.jpg'],
+        title: '户型与规划',
+        pictures: [...media.plans, media.site],
         now: now - 5 * DAY,
       })
       addAlbum(db, project.id, {
         title: '楼盘外观',
-        pictures: ['/loupan/cover1.jpg', '/loupan/plan3.jpg', '/loupan/plan4.jpg'],
+        pictures: [media.cover, media.dusk, media.posters[0]],
         now: now - 9 * DAY,
       })
       return
@@ -273,8 +263,7 @@ export function seedProjects(db: Db): void {
         addVideo(db, project.id, {
           ytype: 5,
           title: `项目讲解 第${n}讲`,
-          cover: '/loupan/poster4.jpg',
-          url: videoFiles[n % 3],
+          ...[film, flat, site][n % 3],
           now: now - (12 - n) * DAY,
         })
       }
@@ -282,24 +271,17 @@ export function seedProjects(db: Db): void {
       addVideo(db, project.id, {
         ytype: 1,
         title: `${d.title}宣传片`,
-        cover: '/loupan/poster1.jpg',
-        url: videoFiles[i % 3],
+        ...film,
         now: now - (i + 1) * DAY,
       })
       addVideo(db, project.id, {
         ytype: 3,
         title: `${d.title}沙盘讲解`,
-        cover: '/loupan/poster4.jpg',
-        url: videoFiles[(i + 1) % 3],
+        ...site,
         now: now - (i + 2) * DAY,
       })
     }
-    const pictures = [
-      d.cover || '/imgappc/xmpic.jpg',
-      '/loupan/plan1.jpg',
-      '/loupan/room1.jpg',
-      '/loupan/plan2.jpg',
-    ]
+    const pictures = [media.cover, media.plans[i % 3], media.rooms[0], media.site]
     addAlbum(db, project.id, { title: `${d.title}实景`, pictures, now: now - (i + 3) * DAY })
   })
 
@@ -312,6 +294,6 @@ export function seedProjects(db: Db): void {
     const at = now - 3 * DAY
     const l = startLive(db, { anchorUid: anchor.uid, companyCode: code, title, liveType: '公开', now: at })
     endLive(db, l.id, at + 3600 * 1000)
-    setPlayback(db, l.id, videoFiles[l.id % 3])
+    setPlayback(db, l.id, demoMedia(code).clips[l.id % 3])
   }
 }

@@ -15,9 +15,13 @@ export interface ProjectRow {
   created_at: number
 }
 
-/** A project as the lists show it: `state` 1 a live on air, 2 a playback to watch, 0 neither. */
+/**
+ * A project as the lists show it: `state` 1 a live open, 2 a playback to watch, 0 neither;
+ * `has_playback` whether it has a playback beside an open live (shown when the live's anchor is away).
+ */
 export interface ProjectListRow extends ProjectRow {
   state: number
+  has_playback: number
   is_follow: number
 }
 
@@ -65,9 +69,10 @@ export const LIVE_ON_AIR = 1
 export const LIVE_ENDED = 2
 
 // Derived from the lives table so the badge never claims a live that is not there.
+const HAS_PLAYBACK = `EXISTS (SELECT 1 FROM lives l WHERE l.company_code = p.company_code AND l.state = ${LIVE_ENDED} AND l.playback_url <> '')`
 const STATE = `CASE
     WHEN EXISTS (SELECT 1 FROM lives l WHERE l.company_code = p.company_code AND l.state = ${LIVE_ON_AIR}) THEN 1
-    WHEN EXISTS (SELECT 1 FROM lives l WHERE l.company_code = p.company_code AND l.state = ${LIVE_ENDED} AND l.playback_url <> '') THEN 2
+    WHEN ${HAS_PLAYBACK} THEN 2
     ELSE 0 END`
 
 export function addProject(db: Db, p: NewProject): ProjectRow {
@@ -111,7 +116,7 @@ const offset = ({ page, rows }: Paging): number => (page - 1) * rows
 export function listProjects(db: Db, userId: number, keyword: string, paging: Paging): ProjectListRow[] {
   return db
     .prepare(
-      `SELECT p.*, ${STATE} AS state,
+      `SELECT p.*, ${STATE} AS state, ${HAS_PLAYBACK} AS has_playback,
               EXISTS (SELECT 1 FROM project_follows f WHERE f.project_id = p.id AND f.user_id = ?) AS is_follow
          FROM projects p
         WHERE ? = '' OR p.title LIKE ? ESCAPE '\\'
@@ -125,7 +130,7 @@ export function listProjects(db: Db, userId: number, keyword: string, paging: Pa
 export function followedProjects(db: Db, userId: number, paging: Paging): ProjectListRow[] {
   return db
     .prepare(
-      `SELECT p.*, ${STATE} AS state, 1 AS is_follow
+      `SELECT p.*, ${STATE} AS state, ${HAS_PLAYBACK} AS has_playback, 1 AS is_follow
          FROM project_follows f JOIN projects p ON p.id = f.project_id
         WHERE f.user_id = ?
         ORDER BY f.created_at DESC, f.rowid DESC
