@@ -3,6 +3,7 @@ import type { Backend } from '../fixtures'
 import { expect, test } from '../fixtures'
 import { openSignedIn } from '../projects/helpers'
 import { ANCHOR, PROJECT, ROOM_PATH, topFrame } from './room'
+import { anchorOnAir } from './staff'
 
 const PROJECT_PATH = 'pages/appointmentLB/appointmentLB'
 const PASSWORD = '246810'
@@ -64,6 +65,8 @@ test.describe('a private live', () => {
     app,
   }) => {
     const liveId = await privateLive(backend, app.freshMobile(), '私享样板间')
+    // listed on the project page only while its anchor is on air
+    await anchorOnAir(backend, { liveId })
     await page.addInitScript(RECORD_SOCKETS)
     await openSignedIn(page, backend, PROJECT_PATH, { companyCode: PROJECT, title: '星海湾壹号' })
     const project = topFrame(page, PROJECT_PATH)
@@ -108,6 +111,7 @@ test.describe('a private live', () => {
     app,
   }) => {
     const liveId = await privateLive(backend, app.freshMobile(), '私享三居室')
+    await anchorOnAir(backend, { liveId })
     await openSignedIn(page, backend, PROJECT_PATH, { companyCode: PROJECT, title: '星海湾壹号' })
     const project = topFrame(page, PROJECT_PATH)
     await project.getByRole('tab', { name: '直播回放', exact: true }).click()
