@@ -4,7 +4,8 @@ import { fail, ok } from '../../lib/envelope'
 import { route, type RouteContext } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
 import { brokerageConsoleRoutes } from './console'
-import { advanceDeal, brokersOf, chinaTime, customerDeal, customersOf, dealsOf, visitsOf } from './store'
+import { brokerCustomers } from '../reports/store'
+import { advanceDeal, brokersOf, chinaTime, customerDeal, dealsOf, visitsOf } from './store'
 import '../../lib/instance'
 
 export const brokerageText = {
@@ -23,7 +24,7 @@ const STEPS = {
   [DEAL_STEPS.confirmPayment]: { from: DEAL_STATES.paymentReported, to: DEAL_STATES.signed },
 } as const
 
-/** Visits and deals of a customer, their brokers, and a broker's customers. */
+/** Visits and deals of a customer, their brokers, and a broker's customers (those of their reports). */
 export async function brokerageRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppC/MyReportList', (fields, ctx) =>
     ok(
@@ -87,7 +88,7 @@ export async function brokerageRoutes(app: FastifyInstance): Promise<void> {
 
   route(app, '/api/AppB/MyCustomerList', (_fields, ctx) =>
     ok(
-      customersOf(ctx.db, ctx.user.id).map((c) => ({
+      brokerCustomers(ctx.db, ctx.user.id).map((c) => ({
         name: c.name,
         projects: c.projects,
         cardId: c.card_id,

@@ -184,6 +184,32 @@ export function fileReport(db: Db, r: NewReport): { id: number } | { held: true 
 
 const params = (reader: Reader, now: number) => ({ userId: reader.id, userTel: reader.tel, now })
 
+export interface BrokerCustomerRow {
+  name: string
+  card_id: string
+  tel: string
+  projects: number
+}
+
+/**
+ * The customers in this broker's reports, one per identity card, latest report first, with the
+ * name and phone of that latest report and the number of projects reported to.
+ */
+export function brokerCustomers(db: Db, brokerId: number): BrokerCustomerRow[] {
+  return db
+    .prepare(
+      `SELECT l.name, l.card_id, l.tel, g.projects FROM (
+         SELECT r.name, r.card_id, r.tel, r.created_at, r.id,
+                ROW_NUMBER() OVER (PARTITION BY r.card_id ORDER BY r.created_at DESC, r.id DESC) AS nth
+           FROM reports r WHERE r.broker_id = @brokerId) l
+         JOIN (SELECT card_id, COUNT(DISTINCT project_id) AS projects FROM reports
+                WHERE broker_id = @brokerId GROUP BY card_id) g ON g.card_id = l.card_id
+        WHERE l.nth = 1
+        ORDER BY l.created_at DESC, l.id DESC`,
+    )
+    .all({ brokerId }) as BrokerCustomerRow[]
+}
+
 /** The project's reports the user may read, newest first. */
 export function projectReports(db: Db, reader: Reader, projectId: number, now = Date.now()): ReportRow[] {
   return db
