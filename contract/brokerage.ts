@@ -77,6 +77,8 @@ export const customerEntry = v.object({
   projects: optText,
   cardId: optText,
   tel: optText,
+  /** 1 when the customer registered in a live room the broker shared. */
+  viaShare: v.optional(v.fallback(num, 0), 0),
 })
 
 export const brokerageEndpoints = {

@@ -9,6 +9,8 @@ export interface ServerSecrets {
   vodSignature: string
   /** Keys the hashes of SMS codes kept in the database (`VELMO_SMS_SECRET`). */
   smsCode: string
+  /** Signs the customers' visit codes (`VELMO_VISIT_SECRET`). */
+  visitCode: string
 }
 
 /** At most `max` requests from one address within `windowMs`. */
@@ -43,6 +45,7 @@ const DEV_SECRETS: ServerSecrets = {
   userSig: 'velmo-dev-usersig-secret',
   vodSignature: 'velmo-dev-vod-secret',
   smsCode: 'velmo-dev-sms-secret',
+  visitCode: 'velmo-dev-visit-secret',
 }
 
 export interface ConfigOptions {
@@ -88,6 +91,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
       userSig: secret('userSig', 'VELMO_USERSIG_SECRET'),
       vodSignature: secret('vodSignature', 'VELMO_VOD_SECRET'),
       smsCode: secret('smsCode', 'VELMO_SMS_SECRET'),
+      visitCode: secret('visitCode', 'VELMO_VISIT_SECRET'),
     },
   }
 }

@@ -16,6 +16,9 @@ import { reportRoutes } from './reports/routes'
 import { brokerageRoutes } from './brokerage/routes'
 import { brokerageMigrations } from './brokerage/schema'
 import { seedBrokerage } from './brokerage/seed'
+import { creditRoutes } from './credit/routes'
+import { creditMigrations } from './credit/schema'
+import { seedCredit } from './credit/seed'
 import { reportMigrations } from './reports/schema'
 import { seedReports } from './reports/seed'
 import { seedProjects } from './projects/seed'
@@ -52,6 +55,7 @@ export const domains: readonly Domain[] = [
   { name: 'live-list', routes: liveListRoutes },
   { name: 'reports', routes: reportRoutes, seed: seedReports, migrations: reportMigrations },
   { name: 'brokerage', routes: brokerageRoutes, seed: seedBrokerage, migrations: brokerageMigrations },
+  { name: 'credit', routes: creditRoutes, seed: seedCredit, migrations: creditMigrations },
 ]
 
 /** The seed runner with every domain's step registered. */

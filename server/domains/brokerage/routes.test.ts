@@ -286,20 +286,23 @@ describe('POST /api/AppB/MyCustomerList', () => {
   it('gives the customers of the broker’s reports, one per card, latest report first, with the projects counted', async () => {
     const app = await testServer()
     const list = data(await call(app, '/api/AppB/MyCustomerList', {}, BROKER))
-    // the seed's broker reported ten people; person 2 to two projects, the rest to one
+    // the seed's broker reported ten people; persons 2 and 6 to two projects, the rest to one
     expect(list).toHaveLength(10)
-    expect(list.slice(0, 3)).toEqual([
-      { name: person(1).name, projects: '1', cardId: person(1).cardId, tel: expect.any(String) },
-      { name: person(2).name, projects: '2', cardId: person(2).cardId, tel: expect.any(String) },
-      { name: person(0).name, projects: '1', cardId: person(0).cardId, tel: CUSTOMER },
-    ])
+    const entry = (i: number, projects: string, tel: unknown = expect.any(String)) => ({
+      name: person(i).name,
+      projects,
+      cardId: person(i).cardId,
+      tel,
+      viaShare: 0,
+    })
+    expect(list.slice(0, 4)).toEqual([entry(1, '1'), entry(2, '2'), entry(0, '1', CUSTOMER), entry(6, '2')])
     expect(new Set(list.map((c) => c.cardId)).size).toBe(10)
   })
 
   it('holds only the customers of this broker’s own reports', async () => {
     const app = await testServer()
     const other = data(await call(app, '/api/AppB/MyCustomerList', {}, reportBrokers[1].tel))
-    expect(other.map((c) => c.name)).toEqual([12, 10, 11, 13].map((i) => person(i).name))
+    expect(other.map((c) => c.name)).toEqual([12, 10, 5, 11, 13].map((i) => person(i).name))
     expect(data(await call(app, '/api/AppB/MyCustomerList', {}, demoBrokers[1].tel))).toEqual([])
     expect(data(await call(app, '/api/AppB/MyCustomerList', {}, CUSTOMER))).toEqual([])
   })
@@ -324,12 +327,12 @@ describe('POST /api/AppB/MyCustomerList', () => {
     }
     addReport(app.db, { ...base, projectId: c12.id, name: someone.name, tel: '13512340001', now: 1000 })
     expect(data(await call(app, '/api/AppB/MyCustomerList', {}, broker.tel))).toEqual([
-      { name: someone.name, projects: '1', cardId: someone.cardId, tel: '13512340001' },
+      { name: someone.name, projects: '1', cardId: someone.cardId, tel: '13512340001', viaShare: 0 },
     ])
     addReport(app.db, { ...base, projectId: c10.id, name: someone.name, tel: '13512340002', now: 2000 })
     addReport(app.db, { ...base, projectId: c10.id, name: someone.name, tel: '13512340003', now: 1500 })
     expect(data(await call(app, '/api/AppB/MyCustomerList', {}, broker.tel))).toEqual([
-      { name: someone.name, projects: '2', cardId: someone.cardId, tel: '13512340002' },
+      { name: someone.name, projects: '2', cardId: someone.cardId, tel: '13512340002', viaShare: 0 },
     ])
   })
 })
