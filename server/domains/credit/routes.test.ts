@@ -120,7 +120,8 @@ describe('POST /api/AppC/GetVisitCode and the console’s scan', () => {
     const app = await testServer()
     const staff = await consoleLogin(app, '/console/api/login', ANCHOR)
     const { code, expiresAt, ttl } = data(await call(app, '/api/AppC/GetVisitCode', {}, CUSTOMER))
-    expect(ttl).toBe(300)
+    expect(ttl).toBeGreaterThanOrEqual(299)
+    expect(ttl).toBeLessThanOrEqual(300)
     expect(expiresAt - Date.now()).toBeGreaterThan(298_000)
 
     // the demo customer has an approved report of 李婷 for 星海湾壹号

@@ -7,14 +7,16 @@ import { daysLeft, lastProtectedDate } from '../reports/period'
 import { customerProtections } from '../reports/store'
 import { REPORT_STATE } from '../../../contract/reports'
 import { creditConsoleRoutes } from './console'
-import { VISIT_CODE_TTL_MS, issueVisitCode, shareCodeOf } from './store'
+import { issueVisitCode, shareCodeOf } from './store'
 import '../../lib/instance'
 
 /** The customer's visit code, the broker's share code, and who protects the customer. */
 export async function creditRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppC/GetVisitCode', (_f, ctx) => {
-    const issued = issueVisitCode(ctx.db, ctx.config.secrets.visitCode, ctx.user.id)
-    return ok({ ...issued, ttl: VISIT_CODE_TTL_MS / 1000 })
+    const now = Date.now()
+    const issued = issueVisitCode(ctx.db, ctx.config.secrets.visitCode, ctx.user.id, now)
+    // the seconds left as this clock counts them: the app counts down from them, not from its own clock
+    return ok({ ...issued, ttl: Math.floor((issued.expiresAt - now) / 1000) })
   })
 
   route(app, '/api/AppB/GetShareCode', (_f, ctx) =>
