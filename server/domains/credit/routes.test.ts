@@ -141,6 +141,13 @@ describe('POST /api/AppC/GetVisitCode and the console’s scan', () => {
     const visits = data(await call(app, '/api/AppC/MyReportList', { page: 1, rows: 10 }, CUSTOMER))
     expect(visits[0]).toMatchObject({ lpmc: '星海湾壹号', jjr: '李婷', jtel: BROKER, sly: '王建国' })
     expect(messagesOf(app, BROKER).at(-1)).toMatchObject({ title: '客户已到访', x_type: 1 })
+    // the report moved on to "visited": its claim no longer runs out, so it shows no period
+    const reportId = messagesOf(app, BROKER).at(-1)!.url.split('id=')[1]
+    expect(data(await call(app, '/api/AppB/GetReportInfo', { id: reportId }, BROKER))).toMatchObject({
+      sate: REPORT_STATE.visited,
+      protectUntil: '',
+      daysLeft: 0,
+    })
 
     const again = await consoleCall(app, 'credit/scan', { companyCode: 'C12', code }, staff)
     expect(again).toEqual({ code: 1, msg: creditText.used })

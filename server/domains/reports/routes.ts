@@ -47,10 +47,14 @@ export function chinaDateTime(ms: number): string {
 /** Stored states are kept true this often, besides on every read. */
 export const SWEEP_MS = 60_000
 
-/** The period a report shows: only one that was approved has one; days left while it runs. */
+/**
+ * The period a report shows: one that was approved has one, with the days left while it runs; a
+ * visited one has none (its claim no longer ends).
+ */
 export function protectionOf(r: ReportRow, now = Date.now()) {
+  const ended = r.protected_from === null || r.sate === REPORT_STATE.visited
   return {
-    protectUntil: r.protected_from === null ? '' : lastProtectedDate(r.expires_at),
+    protectUntil: ended ? '' : lastProtectedDate(r.expires_at),
     daysLeft: r.sate === REPORT_STATE.approved ? daysLeft(r.expires_at, now) : 0,
     fromShare: r.from_share,
   }
