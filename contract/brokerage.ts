@@ -77,6 +77,8 @@ export const customerEntry = v.object({
   projects: optText,
   cardId: optText,
   tel: optText,
+  /** 1 when the customer registered in a live room the broker shared. */
+  viaShare: v.optional(v.fallback(num, 0), 0),
 })
 
 export const brokerageEndpoints = {
@@ -111,22 +113,8 @@ export const brokerageEndpoints = {
   }),
 } satisfies Record<string, EndpointDef>
 
-/**
- * A project's sales staff as the report list answers with `zt` true. That endpoint belongs to the
- * reports; this definition is what the sales staff list reads of it.
- */
-export const salesStaffEntry = v.object({ userId: text, uName: optText, headUrl: optText })
-
-export const salesStaffQuery = endpoint({
-  request: v.object({ code: v.pipe(text, v.minLength(1), v.maxLength(64)), zt: v.literal('true') }),
-  data: v.array(salesStaffEntry),
-})
-
-export const SALES_STAFF_PATH = '/api/AppB/GetReportList'
-
 export type VisitEntry = v.InferOutput<typeof visitEntry>
 export type DealEntry = v.InferOutput<typeof dealEntry>
 export type DealRecord = v.InferOutput<typeof dealRecord>
 export type BrokerEntry = v.InferOutput<typeof brokerEntry>
 export type CustomerEntry = v.InferOutput<typeof customerEntry>
-export type SalesStaffEntry = v.InferOutput<typeof salesStaffEntry>

@@ -13,6 +13,7 @@ import { circleEndpoints } from './circle'
 import { vodEndpoints } from './vod'
 import { messageEndpoints } from './messages'
 import { liveAccessEndpoints } from './live-access'
+import { creditEndpoints } from './credit'
 
 export * from './define'
 
@@ -35,6 +36,7 @@ export const endpoints = {
   ...vodEndpoints,
   ...messageEndpoints,
   ...liveAccessEndpoints,
+  ...creditEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

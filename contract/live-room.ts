@@ -60,6 +60,8 @@ export const liveRoomEndpoints = {
       sex: v.picklist(['先生', '女士']),
       JId: formText(20),
       CompanyCode: v.pipe(text, v.minLength(1), v.maxLength(64)),
+      // the share code of the broker whose shared room the viewer came through; empty for none
+      ShareCode: formText(32),
     }),
   }),
   // Multipart: the picture under "file" and these text fields.

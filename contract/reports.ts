@@ -26,6 +26,20 @@ const switchValue = v.pipe(
 
 const reportId = v.pipe(text, v.regex(/^\d{1,12}$/))
 
+/** A count the backend may leave out or send as text; anything unreadable reads as 0. */
+const count = v.optional(v.fallback(num, 0), 0)
+
+/**
+ * A report's protection: the last day it covers ("2025-03-02", empty for a report never
+ * approved), the days left of it (0 once over), and 1 when the customer came through the broker's
+ * shared live room.
+ */
+const protection = {
+  protectUntil: optText,
+  daysLeft: count,
+  fromShare: count,
+}
+
 /** A report of a project's list (`zt` false). */
 export const projectReportEntry = v.object({
   id: text,
@@ -33,6 +47,7 @@ export const projectReportEntry = v.object({
   sate,
   name: optText,
   tel: optText,
+  ...protection,
 })
 
 /** A sales person of a project (`zt` true); `userId` is their mobile number. */
@@ -64,6 +79,8 @@ export const reportRecord = v.object({
   houseType: optText,
   area: optText,
   remarks: optText,
+  sate,
+  ...protection,
 })
 
 /** The part of a customer entry the report form fills itself from. */
@@ -72,6 +89,17 @@ export const reportCustomerItem = v.object({
   cardId: optText,
   tel: optText,
 })
+
+/** The text beside "保护期至 <date>": the days left of an approved report, or that it ran out. */
+export function protectionNote(r: { sate: number; protectUntil: string; daysLeft: number }): string {
+  if (!r.protectUntil) return ''
+  if (r.sate === REPORT_STATE.approved) return r.daysLeft > 0 ? `剩余${r.daysLeft}天` : '今天到期'
+  if (r.sate === REPORT_STATE.expired) return '已过期'
+  return ''
+}
+
+/** The mark of a report whose customer came through the broker's shared live room. */
+export const FROM_SHARE_MARK = '来自直播分享'
 
 /** What the backend answers when the identity-card number and the name do not belong together. */
 export const NO_SUCH_PERSON = '查询无此记录'

@@ -14,6 +14,8 @@ export interface ServerSecrets {
   wechatTicket: string
   /** Signs the push addresses of the development streaming service (`VELMO_PUSH_KEY`). */
   livePush: string
+  /** Signs the customers' visit codes (`VELMO_VISIT_SECRET`). */
+  visitCode: string
 }
 
 /** At most `max` requests from one address within `windowMs`. */
@@ -60,6 +62,7 @@ const DEV_SECRETS: ServerSecrets = {
   smsCode: 'velmo-dev-sms-secret',
   livePush: 'velmo-dev-push-key',
   wechatTicket: 'velmo-dev-wechat-ticket-secret',
+  visitCode: 'velmo-dev-visit-secret',
 }
 
 export interface ConfigOptions {
@@ -118,6 +121,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
       smsCode: secret('smsCode', 'VELMO_SMS_SECRET'),
       livePush: secret('livePush', 'VELMO_PUSH_KEY'),
       wechatTicket: secret('wechatTicket', 'VELMO_WECHAT_SECRET'),
+      visitCode: secret('visitCode', 'VELMO_VISIT_SECRET'),
     },
   }
 }

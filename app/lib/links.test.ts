@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { isShareCode, liveIdFromLaunchArgs, pageLink, routePush, webLink } from './links'
+import {
+  isShareCode,
+  liveIdFromLaunchArgs,
+  pageLink,
+  routePush,
+  shareCodeFromLaunchArgs,
+  webLink,
+} from './links'
 
 const known = new Set(['pages/tabbar/tabbar', 'pages/newmsg/newmsg', 'pages/login/code'])
 const isKnown = (p: string) => known.has(p)
@@ -119,6 +126,18 @@ describe('launch arguments and share codes', () => {
     ['   ', ''],
   ])('launch arguments %j name the live %j', (args, id) => {
     expect(liveIdFromLaunchArgs(args)).toBe(id)
+  })
+
+  it.each([
+    ['liveid=88&share=Q7M2XKPA', '88', 'Q7M2XKPA'],
+    ['88&share=Q7M2XKPA', '88', 'Q7M2XKPA'],
+    ['liveid=88', '88', ''],
+    ['liveid=88&share=', '88&share=', ''],
+    ['liveid=88&share=a/b', '88&share=a/b', ''],
+    ['share=Q7M2XKPA&liveid=88', 'Q7M2XKPA&liveid=88', ''],
+  ])('launch arguments %j name the live %j shared by %j', (args, id, share) => {
+    expect(liveIdFromLaunchArgs(args)).toBe(id)
+    expect(shareCodeFromLaunchArgs(args)).toBe(share)
   })
 
   it('non-text launch arguments name no live', () => {

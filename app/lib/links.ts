@@ -87,12 +87,21 @@ export function routePush(raw: unknown, isKnownPage: (path: string) => boolean):
   }
 }
 
+/** A broker's share code that a shared link adds after the live id: "liveid=88&share=Q7M2XKPA". */
+const SHARED_BY = /&share=([0-9A-Za-z]{4,32})$/
+
 /** The live broadcast id in the launch arguments: the text after the first "=", else all of it. */
 export function liveIdFromLaunchArgs(args: unknown): string {
   if (typeof args !== 'string') return ''
-  const text = args.trim()
+  const text = args.trim().replace(SHARED_BY, '')
   const eq = text.indexOf('=')
   return eq < 0 ? text : text.slice(eq + 1)
+}
+
+/** The share code of the broker whose link launched the app, or ''. */
+export function shareCodeFromLaunchArgs(args: unknown): string {
+  if (typeof args !== 'string') return ''
+  return SHARED_BY.exec(args.trim())?.[1] ?? ''
 }
 
 export const SHARE_CODE_PREFIX = '6868/'

@@ -175,6 +175,21 @@ describe('shown', () => {
     expect(s.replaced.filter((u) => u.includes('liveplay'))).toHaveLength(1)
   })
 
+  it('a broker’s shared link opens the live room with their share code', async () => {
+    const s = setup('web', signedIn)
+    vi.mocked(s.deps.system.getLaunchArgs).mockResolvedValue('liveid=88&share=Q7M2XKPA')
+    s.post.mockResolvedValue({
+      ok: true,
+      code: 0,
+      msg: '',
+      data: { id: '88', userId: 'u1', companyCode: 'C12' },
+    })
+    s.startup.shown()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.post).toHaveBeenCalledWith('/api/AppA/GetLiveInfo', { id: '88' })
+    expect(s.replaced.at(-1)).toBe('/pages/liveplay/liveplay?id=u1&liveid=88&code=C12&share=Q7M2XKPA')
+  })
+
   it('a refused live lookup leaves the counter at 0, so the next return tries again', async () => {
     const s = setup('web', signedIn)
     vi.mocked(s.deps.system.getLaunchArgs).mockResolvedValue('liveid=88')

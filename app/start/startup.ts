@@ -2,7 +2,14 @@
 // update check, the session routing and the two links (launch arguments, clipboard share code).
 import type { Answer } from '@contract/index'
 import type { Endpoints } from '@contract/index'
-import { isShareCode, liveIdFromLaunchArgs, pageLink, readPushPayload, routePush } from '@/lib/links'
+import {
+  isShareCode,
+  liveIdFromLaunchArgs,
+  pageLink,
+  readPushPayload,
+  routePush,
+  shareCodeFromLaunchArgs,
+} from '@/lib/links'
 import type { PushService } from '@/platform/push'
 import type { StorageKey, StorageValues } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
@@ -81,6 +88,9 @@ export function createStartup(deps: StartupDeps): Startup {
       const res = await deps.post('/api/AppA/GetLiveInfo', { id })
       if (!res.ok || liveOpened !== 0) return
       const q = new URLSearchParams({ id: res.data.userId, liveid: res.data.id, code: res.data.companyCode })
+      // a broker's shared link credits them with the viewer's registration
+      const sharedBy = shareCodeFromLaunchArgs(args)
+      if (sharedBy) q.set('share', sharedBy)
       navigator.replace(`/pages/liveplay/liveplay?${q.toString()}`)
       liveOpened++
     } catch {

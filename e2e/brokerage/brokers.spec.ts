@@ -80,22 +80,20 @@ test.describe('my brokers', () => {
 })
 
 test.describe('a project’s sales staff', () => {
-  const staff = [
-    { userId: '13900000003', uName: '王建国', headUrl: '' },
-    { userId: '13900000004', uName: '陈静', headUrl: '' },
-  ]
-
   test('the project page’s button opens them: all "在线", a call dials, the start button books with that userId', async ({
     page,
     backend,
     app,
   }) => {
-    await startAs(page, backend, brokerageDemo.customer)
-    // the report list answers these; until it is built here, the journey answers the query the page sends
+    const me = await startAs(page, backend, brokerageDemo.customer)
+    const staff = (await backend.api('/api/AppB/GetReportList', { code: 'C12', zt: true }, me.jwt)).data as {
+      userId: string
+      uName: string
+    }[]
+    expect(staff.length).toBeGreaterThan(1)
     const asked: string[] = []
-    await page.route('**/api/AppB/GetReportList', (route) => {
-      asked.push(route.request().postData() ?? '')
-      return route.fulfill({ json: { code: 0, msg: '', data: staff } })
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/AppB/GetReportList')) asked.push(req.postData() ?? '')
     })
     const project = await openAbove(page, 'pages/appointmentLB/appointmentLB', {
       companyCode: 'C12',
@@ -106,17 +104,18 @@ test.describe('a project’s sales staff', () => {
     await expect(frame.locator('[data-part="title"]')).toHaveText('售楼员列表-星海湾壹号')
     expect(new URL(page.url()).hash).toBe(`#/${STAFF}?companyCode=C12`)
     const lines = frame.locator('[data-part="sales-person"]')
-    await expect(lines.locator('[data-part="name"]')).toHaveText(['王建国', '陈静'])
-    await expect(lines.locator('[data-part="online"]')).toHaveText(['在线', '在线'])
+    await expect(lines.locator('[data-part="name"]')).toHaveText(staff.map((s) => s.uName))
+    await expect(lines.locator('[data-part="online"]')).toHaveText(staff.map(() => '在线'))
     expect(asked).toEqual(['code=C12&zt=true'])
     await loaded(lines.first().locator('[data-part="picture"]'))
     await app.shot('brokerage-sales-staff')
 
+    const second = staff[1].userId
     await lines.nth(1).locator('[data-part="call"]').click()
-    expect(await dialled(page)).toEqual(['13900000004'])
+    expect(await dialled(page)).toEqual([second])
     await lines.nth(1).locator('[data-part="book"]').click()
     await expect(topFrame(page, 'pages/appointmentZB/appointmentZB')).toBeVisible()
-    expect(new URL(page.url()).hash).toBe('#/pages/appointmentZB/appointmentZB?userId=13900000004')
+    expect(new URL(page.url()).hash).toBe(`#/pages/appointmentZB/appointmentZB?userId=${second}`)
   })
 })
 

@@ -28,6 +28,9 @@ import { vodFilesInUse } from './vod/store'
 import { brokerageRoutes } from './brokerage/routes'
 import { brokerageMigrations } from './brokerage/schema'
 import { seedBrokerage } from './brokerage/seed'
+import { creditRoutes } from './credit/routes'
+import { creditMigrations } from './credit/schema'
+import { seedCredit } from './credit/seed'
 import { reportMigrations } from './reports/schema'
 import { seedReports } from './reports/seed'
 import { seedProjects } from './projects/seed'
@@ -70,6 +73,7 @@ export const domains: readonly Domain[] = [
   { name: 'circle', routes: circleRoutes, seed: seedCircle, migrations: circleMigrations },
   { name: 'messages', routes: messageRoutes, seed: seedMessages },
   { name: 'live-access', routes: liveAccessRoutes },
+  { name: 'credit', routes: creditRoutes, seed: seedCredit, migrations: creditMigrations },
 ]
 
 /** The seed runner with every domain's step registered. */

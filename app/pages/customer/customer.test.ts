@@ -13,6 +13,8 @@ vi.mock('@/platform/system', () => ({ system: { dial, getSystemInfo: () => ({ st
 vi.mock('@/platform/navigator', () => ({
   navigator: { open, back: vi.fn() },
   onPageLoad: (fn: (q: Record<string, string>) => void) => loadHooks.push(fn),
+  onPageShow: () => {},
+  usePageTimer: () => ({ setInterval: () => 0, setTimeout: () => 0, clear: () => {}, clearAll: () => {} }),
 }))
 
 const OK = (data: unknown) => ({ ok: true, code: 0, msg: '', data })

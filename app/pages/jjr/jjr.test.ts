@@ -43,6 +43,15 @@ describe('pages/jjr/jjr', () => {
     expect(w.get('[data-part="projects"]').text()).toBe('已报备项目数 : 3')
   })
 
+  it('marks the customers who came through the broker’s shared live room', async () => {
+    const shared = { ...customer, name: '林观众', projects: '0', viaShare: 1 }
+    const w = await openPage({ ok: true, code: 0, msg: '', data: [shared, { ...customer, viaShare: 0 }] })
+    const cards = w.findAll('[data-part="customer"]')
+    expect(cards.map((c) => c.find('[data-part="via-share"]').exists())).toEqual([true, false])
+    expect(cards[0].get('[data-part="via-share"]').text()).toBe('直播分享')
+    expect(cards[0].get('[data-part="projects"]').text()).toBe('已报备项目数 : 0')
+  })
+
   it('opens the customer’s reports, a new report with the whole entry, and their messages; calls them', async () => {
     const w = await openPage({ ok: true, code: 0, msg: '', data: [customer] })
     await w.get('[data-part="reports"]').trigger('click')

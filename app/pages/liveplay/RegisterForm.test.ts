@@ -83,6 +83,18 @@ describe('the registration form', () => {
       ['toast', { title: '报备成功', icon: 'success', duration: 2000 }],
     ])
     expect(wrapper.get('[data-part="register-form"]').isVisible()).toBe(false)
+    expect(fake.log[0][1]).not.toHaveProperty('ShareCode')
+  })
+
+  it('sends the share code of the broker whose shared room the viewer came through', async () => {
+    await wrapper.setProps({ shareCode: 'Q7M2XKPA' })
+    await fillIn()
+    await wrapper.find('.register__submit').trigger('click')
+    await flushPromises()
+    expect(fake.log[0]).toEqual([
+      '/api/Applets/InsertOrUpdateReport',
+      expect.objectContaining({ CompanyCode: 'C12', ShareCode: 'Q7M2XKPA' }),
+    ])
   })
 
   it.each([

@@ -59,7 +59,9 @@ describe('pages/management/management', () => {
       2: OK([broker('丙')]),
       3: OK([broker('丁')]),
     })
-    expect(post.mock.calls).toEqual([1, 2, 3].map((state) => ['/api/AppC/MyJjrList', { state }]))
+    expect(post.mock.calls.filter(([path]) => path === '/api/AppC/MyJjrList')).toEqual(
+      [1, 2, 3].map((state) => ['/api/AppC/MyJjrList', { state }]),
+    )
     expect(w.get('[data-part="title"]').text()).toBe('我的经纪人')
     expect(w.findAll('[role="tab"]').map((t) => t.text())).toEqual(['服务中', '过期', '签约'])
     expect([1, 2, 3].map((s) => names(w, s))).toEqual([['甲', '乙'], ['丙'], ['丁']])

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { SALES_STAFF_PATH, salesStaffQuery } from '@contract/brokerage'
 import ManagementGX from './managementGX.vue'
 
-const request = vi.hoisted(() => vi.fn())
+const post = vi.hoisted(() => vi.fn())
 const open = vi.hoisted(() => vi.fn())
 const dial = vi.hoisted(() => vi.fn())
 const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
 
-vi.mock('@/platform/http', () => ({ http: { request } }))
+vi.mock('@/platform/http', () => ({ http: { post } }))
 vi.mock('@/platform/system', () => ({ system: { dial, getSystemInfo: () => ({ statusBarHeight: 0 }) } }))
 vi.mock('@/platform/navigator', () => ({
   navigator: { open, back: vi.fn() },
@@ -24,7 +23,7 @@ vi.mock('@/config', () => ({
 const OK = (data: unknown) => ({ ok: true, code: 0, msg: '', data })
 
 async function openPage(answer: unknown, query: Record<string, string> = { companyCode: 'C12' }) {
-  request.mockImplementation(async () => {
+  post.mockImplementation(async () => {
     if (answer instanceof Error) throw answer
     return answer
   })
@@ -41,7 +40,7 @@ const staff = [
 ]
 
 beforeEach(() => {
-  request.mockReset()
+  post.mockReset()
   open.mockReset()
   dial.mockReset()
 })
@@ -49,10 +48,7 @@ beforeEach(() => {
 describe('pages/managementGX/managementGX', () => {
   it('asks for the project’s sales staff and marks every one "在线"', async () => {
     const w = await openPage(OK(staff))
-    expect(request).toHaveBeenCalledExactlyOnceWith(salesStaffQuery, SALES_STAFF_PATH, {
-      code: 'C12',
-      zt: true,
-    })
+    expect(post).toHaveBeenCalledExactlyOnceWith('/api/AppB/GetReportList', { code: 'C12', zt: true })
     expect(w.get('[data-part="title"]').text()).toBe('售楼员列表-星海湾壹号')
     const lines = w.findAll('[data-part="sales-person"]')
     expect(lines.map((l) => l.get('[data-part="name"]').text())).toEqual(['王建国', '陈静'])

@@ -1,7 +1,10 @@
 import type { ReportRecord } from '@contract/reports'
 
 /** The report view's lines in their order: label and the record's field. */
-export const REPORT_VIEW_LINES: readonly { label: string; field: keyof ReportRecord }[] = [
+export const REPORT_VIEW_LINES: readonly {
+  label: string
+  field: Exclude<keyof ReportRecord, 'sate' | 'protectUntil' | 'daysLeft' | 'fromShare'>
+}[] = [
   { label: '报备日期', field: 'createDate' },
   { label: '客户姓名', field: 'name' },
   { label: '客户电话', field: 'tel' },
@@ -31,5 +34,9 @@ export function emptyReport(): ReportRecord {
     houseType: '',
     area: '',
     remarks: '',
+    sate: -1,
+    protectUntil: '',
+    daysLeft: 0,
+    fromShare: 0,
   }
 }

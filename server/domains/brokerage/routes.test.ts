@@ -1,4 +1,3 @@
-import { projectByCode } from '../projects/store'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { endpoints, readAnswer, type EndpointPath, type Endpoints } from '../../../contract/index'
@@ -7,6 +6,9 @@ import { DEAL_STATES, OFFLINE_PAYMENT } from '../../../contract/brokerage'
 import { authAs, testServer } from '../../lib/testing'
 import { createUser } from '../session/store'
 import { brokerageText } from './routes'
+import { projectByCode } from '../projects/store'
+import { demoBrokers as reportBrokers, registerPeople, unreportedPeople } from '../reports/seed'
+import { addReport } from '../reports/store'
 import { UNKNOWN_DEAL_STATE, brokerageDemo, demoBrokers } from './seed'
 
 const { customer: CUSTOMER, broker: BROKER, otherCustomer: OTHER } = brokerageDemo
@@ -51,6 +53,10 @@ async function dealIn(app: FastifyInstance, state: string, tel: string = CUSTOME
 
 function freshAccount(app: FastifyInstance, tel = '14700000001'): string {
   return createUser(app.db, { tel, name: '新用户' }).tel
+}
+
+function freshBroker(app: FastifyInstance) {
+  return createUser(app.db, { tel: '14700000002', name: '新经纪人', role: 'broker' })
 }
 
 describe('POST /api/AppC/MyReportList', () => {
@@ -276,20 +282,58 @@ describe('POST /api/AppC/MyJjrList', () => {
 })
 
 describe('POST /api/AppB/MyCustomerList', () => {
-  it('gives the broker the customers they reported, one per card, with the projects counted', async () => {
+  const person = (i: number) => registerPeople[i]
+
+  it('gives the customers of the broker’s reports, one per card, latest report first, with the projects counted', async () => {
     const app = await testServer()
-    expect(data(await call(app, '/api/AppB/MyCustomerList', {}, BROKER))).toEqual([
-      { name: '张晓明', projects: '3', cardId: '210202199003157316', tel: CUSTOMER },
-      { name: '黄伟', projects: '1', cardId: '210203198807224517', tel: OTHER },
-      { name: '吴芳', projects: '2', cardId: '21021119920518352X', tel: '13500000412' },
-    ])
+    const list = data(await call(app, '/api/AppB/MyCustomerList', {}, BROKER))
+    // the seed's broker reported ten people; persons 2 and 6 to two projects, the rest to one
+    expect(list).toHaveLength(10)
+    const entry = (i: number, projects: string, tel: unknown = expect.any(String)) => ({
+      name: person(i).name,
+      projects,
+      cardId: person(i).cardId,
+      tel,
+      viaShare: 0,
+    })
+    expect(list.slice(0, 4)).toEqual([entry(1, '1'), entry(2, '2'), entry(0, '1', CUSTOMER), entry(6, '2')])
+    expect(new Set(list.map((c) => c.cardId)).size).toBe(10)
   })
 
-  it('holds only the customers this broker reported', async () => {
+  it('holds only the customers of this broker’s own reports', async () => {
     const app = await testServer()
-    expect(data(await call(app, '/api/AppB/MyCustomerList', {}, demoBrokers[1].tel))).toEqual([
-      { name: '张晓明', projects: '1', cardId: '210202199003157316', tel: CUSTOMER },
-    ])
+    const other = data(await call(app, '/api/AppB/MyCustomerList', {}, reportBrokers[1].tel))
+    expect(other.map((c) => c.name)).toEqual([12, 10, 5, 11, 13].map((i) => person(i).name))
+    expect(data(await call(app, '/api/AppB/MyCustomerList', {}, demoBrokers[1].tel))).toEqual([])
     expect(data(await call(app, '/api/AppB/MyCustomerList', {}, CUSTOMER))).toEqual([])
+  })
+
+  it('lists a customer as soon as the broker files a report, under the name and phone of the latest', async () => {
+    const app = await testServer()
+    const broker = freshBroker(app)
+    const c12 = projectByCode(app.db, 'C12')!
+    const c10 = projectByCode(app.db, 'C10')!
+    const someone = unreportedPeople[0]
+    const base = {
+      brokerId: broker.id,
+      salesId: null,
+      cardId: someone.cardId,
+      consultants: '孙丽',
+      houseType: '三室两厅',
+      area: '100',
+      remarks: '客户希望周末看房',
+      brokerCompany: '',
+      brokerName: broker.name,
+      brokerTel: broker.tel,
+    }
+    addReport(app.db, { ...base, projectId: c12.id, name: someone.name, tel: '13512340001', now: 1000 })
+    expect(data(await call(app, '/api/AppB/MyCustomerList', {}, broker.tel))).toEqual([
+      { name: someone.name, projects: '1', cardId: someone.cardId, tel: '13512340001', viaShare: 0 },
+    ])
+    addReport(app.db, { ...base, projectId: c10.id, name: someone.name, tel: '13512340002', now: 2000 })
+    addReport(app.db, { ...base, projectId: c10.id, name: someone.name, tel: '13512340003', now: 1500 })
+    expect(data(await call(app, '/api/AppB/MyCustomerList', {}, broker.tel))).toEqual([
+      { name: someone.name, projects: '2', cardId: someone.cardId, tel: '13512340002', viaShare: 0 },
+    ])
   })
 })

@@ -4,7 +4,9 @@ import { fail, ok } from '../../lib/envelope'
 import { route, type RouteContext } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
 import { brokerageConsoleRoutes } from './console'
-import { advanceDeal, brokersOf, chinaTime, customerDeal, customersOf, dealsOf, visitsOf } from './store'
+import { sharedCustomersOf } from '../credit/store'
+import { brokerCustomers } from '../reports/store'
+import { advanceDeal, brokersOf, chinaTime, customerDeal, dealsOf, visitsOf } from './store'
 import '../../lib/instance'
 
 export const brokerageText = {
@@ -23,7 +25,7 @@ const STEPS = {
   [DEAL_STEPS.confirmPayment]: { from: DEAL_STATES.paymentReported, to: DEAL_STATES.signed },
 } as const
 
-/** Visits and deals of a customer, their brokers, and a broker's customers. */
+/** Visits and deals of a customer, their brokers, and a broker's customers (those of their reports). */
 export async function brokerageRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppC/MyReportList', (fields, ctx) =>
     ok(
@@ -85,16 +87,26 @@ export async function brokerageRoutes(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  route(app, '/api/AppB/MyCustomerList', (_fields, ctx) =>
-    ok(
-      customersOf(ctx.db, ctx.user.id).map((c) => ({
+  // the customers of the broker's reports and those who registered through the broker's shares
+  route(app, '/api/AppB/MyCustomerList', (_fields, ctx) => {
+    const shared = sharedCustomersOf(ctx.db, ctx.user.id)
+    const viaShare = new Set(shared.map((c) => c.card_id))
+    const reported = brokerCustomers(ctx.db, ctx.user.id)
+    const known = new Set(reported.map((c) => c.card_id))
+    const customers = [
+      ...reported.map((c) => ({ ...c, at: c.last_at })),
+      ...shared.filter((c) => !known.has(c.card_id)).map((c) => ({ ...c, projects: 0, at: c.created_at })),
+    ].sort((a, b) => b.at - a.at)
+    return ok(
+      customers.map((c) => ({
         name: c.name,
         projects: c.projects,
         cardId: c.card_id,
         tel: c.tel,
+        viaShare: viaShare.has(c.card_id) ? 1 : 0,
       })),
-    ),
-  )
+    )
+  })
 
   await brokerageConsoleRoutes(app)
 }

@@ -1,9 +1,9 @@
 import type { Migration } from '../../db/migrations'
 
 /*
- * Visits of customers to projects, the deals that follow a visit, the brokers serving a customer,
- * and the customers a broker has reported. `reported_customers` is this domain's own record of a
- * broker's reports, kept until it can be read from the report records themselves.
+ * Visits of customers to projects, the deals that follow a visit and the brokers serving a
+ * customer. A broker's customers are read from the reports themselves; the stand-in table that
+ * held them before goes in brokerage-2.
  */
 export const brokerageMigrations: Migration[] = [
   {
@@ -63,6 +63,13 @@ export const brokerageMigrations: Migration[] = [
         UNIQUE (broker_id, project_id, card_id)
       );
       CREATE INDEX reported_customers_broker ON reported_customers (broker_id, card_id);
+    `,
+  },
+  {
+    id: 'brokerage-2',
+    sql: `
+      DROP INDEX reported_customers_broker;
+      DROP TABLE reported_customers;
     `,
   },
 ]

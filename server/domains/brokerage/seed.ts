@@ -2,14 +2,7 @@ import type { Db } from '../../db/index'
 import { DEAL_STATES, type BrokerServiceState } from '../../../contract/brokerage'
 import { projectByCode } from '../projects/store'
 import { createUser, userByTel, type UserRow } from '../session/store'
-import {
-  addBrokerService,
-  addReportedCustomer,
-  addVisit,
-  openDeal,
-  type DealFields,
-  type VisitRow,
-} from './store'
+import { addBrokerService, addVisit, openDeal, type DealFields, type VisitRow } from './store'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -18,7 +11,7 @@ const HOUR = 3600 * 1000
 export const brokerageDemo = {
   /** Twelve visits, deals in every state, brokers in every service state. */
   customer: '13800000001',
-  /** The broker of most of those visits, with reported customers of their own. */
+  /** The broker of most of those visits; their customers are those of their reports. */
   broker: '13800000002',
   /** A second customer, whose deal nobody else may read. */
   otherCustomer: '13500000411',
@@ -69,26 +62,6 @@ const DEALS: { visit: number; state: string; deal: Omit<DealFields, keyof typeof
     state: UNKNOWN_DEAL_STATE,
     deal: { projectNo: '1号楼', houseNum: '808', area: '88.5㎡', serviceFee: '8000元' },
   },
-]
-
-/** A broker's reported customers: name, identity card, phone and the projects reported to. */
-const REPORTED: { broker: string; name: string; cardId: string; tel: string; projects: string[] }[] = [
-  { broker: brokerageDemo.broker, ...BUYER, projects: ['C12', 'C11', 'C14'] },
-  {
-    broker: brokerageDemo.broker,
-    name: '黄伟',
-    cardId: '210203198807224517',
-    tel: brokerageDemo.otherCustomer,
-    projects: ['C12'],
-  },
-  {
-    broker: brokerageDemo.broker,
-    name: '吴芳',
-    cardId: '21021119920518352X',
-    tel: '13500000412',
-    projects: ['C13', 'C12'],
-  },
-  { broker: demoBrokers[1].tel, ...BUYER, projects: ['C12'] },
 ]
 
 function account(db: Db, tel: string, make?: () => UserRow): UserRow | null {
@@ -178,22 +151,5 @@ export function seedBrokerage(db: Db): void {
     projectId: project('C12')!.id,
     state: 1,
     at: now - 4 * DAY,
-  })
-
-  REPORTED.forEach((r, i) => {
-    const by = account(db, r.broker)
-    if (!by) return
-    r.projects.forEach((code, n) => {
-      const p = project(code)
-      if (!p) return
-      addReportedCustomer(db, {
-        brokerId: by.id,
-        projectId: p.id,
-        name: r.name,
-        cardId: r.cardId,
-        tel: r.tel,
-        at: now - (i * 3 + n + 1) * DAY,
-      })
-    })
   })
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index'
 import { DEAL_STATES, type BrokerServiceState } from '../../../contract/brokerage'
 
-// Visits, deals, broker services and reported customers. Every value reaches SQL as a bound parameter.
+// Visits, deals and broker services. Every value reaches SQL as a bound parameter.
 
 const CHINA_OFFSET = 8 * 3600 * 1000
 
@@ -253,38 +253,6 @@ export function brokersOf(db: Db, customerId: number, state: BrokerServiceState)
         ORDER BY s.viewed_at DESC, s.id DESC`,
     )
     .all(customerId, state) as BrokerServiceView[]
-}
-
-export function addReportedCustomer(
-  db: Db,
-  r: { brokerId: number; projectId: number; name: string; cardId: string; tel: string; at: number },
-): void {
-  db.prepare(
-    `INSERT OR IGNORE INTO reported_customers (broker_id, project_id, name, card_id, tel, reported_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(r.brokerId, r.projectId, r.name, r.cardId, r.tel, r.at)
-}
-
-export interface ReportedCustomerView {
-  name: string
-  card_id: string
-  tel: string
-  projects: number
-}
-
-/**
- * The customers this broker has reported, one per identity card, latest report first, with the
- * name and phone of that latest report and the number of projects reported to.
- */
-export function customersOf(db: Db, brokerId: number): ReportedCustomerView[] {
-  return db
-    .prepare(
-      `SELECT r.name, r.card_id, r.tel, g.projects FROM reported_customers r
-         JOIN (SELECT card_id, COUNT(DISTINCT project_id) AS projects, MAX(id) AS last_id, MAX(reported_at) AS last_at
-                 FROM reported_customers WHERE broker_id = ? GROUP BY card_id) g ON g.last_id = r.id
-        ORDER BY g.last_at DESC, r.id DESC`,
-    )
-    .all(brokerId) as ReportedCustomerView[]
 }
 
 // The console's side: staff see and act on their own projects only.

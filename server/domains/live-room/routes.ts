@@ -5,6 +5,7 @@ import { fail, ok } from '../../lib/envelope'
 import { route, uploadRoute } from '../../lib/route'
 import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl } from '../../lib/urls'
+import { brokerByShareCode, recordSharedRegistration, shareCodeOf } from '../credit/store'
 import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
 import { userByUid } from '../session/store'
 import { complaintTargetExists } from '../circle/store'
@@ -105,6 +106,18 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
       sex: fields.sex,
       brokerTel: fields.JId,
     })
+    // a share code credits the broker who shared the room; an unknown one, or the viewer's own, none
+    const broker = brokerByShareCode(ctx.db, fields.ShareCode)
+    if (broker && broker.id !== ctx.user.id) {
+      recordSharedRegistration(ctx.db, {
+        userId: ctx.user.id,
+        companyCode: fields.CompanyCode,
+        brokerId: broker.id,
+        name: fields.Name,
+        tel: fields.Tel,
+        cardId: fields.CardId,
+      })
+    }
     return ok()
   })
 
@@ -146,7 +159,8 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     const name = await makePoster(ctx.config.uploadsDir, {
       page: fields.page,
       liveId: String(live.id),
-      shareId: fields.ShareId,
+      // a broker's poster carries their share code, not their account (which is their phone)
+      shareId: ctx.user.role === 'broker' ? shareCodeOf(ctx.db, ctx.user.id) : fields.ShareId,
       liveName: live.title,
       anchorName: userByUid(ctx.db, live.anchor_uid)?.name ?? '',
     })

@@ -285,6 +285,8 @@ describe('POST /console/api/messages/send', () => {
     [{ content: '   ' }, 'content 参数错误'],
   ])('refuses %j and stores nothing', async (change, msg) => {
     const app = await testServer()
+    // the start-up sweep's reminders are written once the server is ready, not by this request
+    await app.ready()
     const before = (app.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n
     const { body } = await consolePost(app, 'messages/send', { ...send, ...change }, AGENT)
     expect(body).toMatchObject({ code: 1, msg })

@@ -4,8 +4,11 @@ import { REPORT_STATE } from '../../../contract/reports'
 import { maskCardId } from '../../../contract/reportRules'
 import { fail, ok, type Reply } from '../../lib/envelope'
 import { bearerToken, inputMessage } from '../../lib/route'
+import { noticeApproved, noticeRefused, settleReports } from './notices'
+import { lastProtectedDate } from './period'
 import {
   endReviewerSession,
+  reportById,
   newReviewerSession,
   reviewReport,
   reviewerBySession,
@@ -65,6 +68,7 @@ function listed(r: ReportRow) {
     createdAt: r.created_at,
     expiresAt: r.expires_at,
     sate: r.sate,
+    protectUntil: r.protected_from === null ? '' : lastProtectedDate(r.expires_at),
   }
 }
 
@@ -115,11 +119,18 @@ export async function reviewConsoleRoutes(app: FastifyInstance): Promise<void> {
 
   post('me', v.object({}), (_b, { reviewer }) => ok({ reviewer: view(app, reviewer) }))
 
-  post('list', v.object({}), (_b, { reviewer }) => ok(reviewerReports(app.db, reviewer.id).map(listed)))
+  post('list', v.object({}), (_b, { reviewer }) => {
+    settleReports(app.db)
+    return ok(reviewerReports(app.db, reviewer.id).map(listed))
+  })
 
   post('review', schemas.review, ({ id, sate }, { reviewer }) => {
     const outcome = reviewReport(app.db, reviewer.id, id, sate)
     if (outcome !== 'done') return fail(reviewText[outcome])
+    // the broker hears of the decision in their report messages
+    const report = reportById(app.db, id)
+    if (report && sate === REPORT_STATE.approved) noticeApproved(app.db, report)
+    else if (report) noticeRefused(app.db, report)
     return ok()
   })
 }

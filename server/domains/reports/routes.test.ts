@@ -10,7 +10,6 @@ import { projectByCode } from '../projects/store'
 import { createUser, userByTel } from '../session/store'
 import { reportText } from './routes'
 import { demoBrokers, demoReviewers, registerPeople, unreportedPeople } from './seed'
-import { REPORT_PERIOD_MS } from './store'
 import { reviewText } from './console'
 
 const BROKER = demoBrokers[0].tel
@@ -105,6 +104,11 @@ describe('POST /api/AppB/InsertOrUpdateReport', () => {
       houseType: '三室两厅',
       area: '120',
       remarks: '客户希望周末看房',
+      // waiting: no period until it is approved
+      sate: REPORT_STATE.waiting,
+      protectUntil: '',
+      daysLeft: 0,
+      fromShare: 0,
     })
   })
 
@@ -176,17 +180,29 @@ describe('POST /api/AppB/InsertOrUpdateReport', () => {
     })
 
     it.each([
-      ['refused', REPORT_STATE.refused, 0],
-      ['visited', REPORT_STATE.visited, 0],
-      ['past its period', REPORT_STATE.waiting, REPORT_PERIOD_MS],
-    ])('is filed again once the earlier report is %s', async (_what, sate, age) => {
+      ['refused', REPORT_STATE.refused, false],
+      ['waiting past its period', REPORT_STATE.waiting, true],
+      ['approved past its period', REPORT_STATE.approved, true],
+      ['stored as expired by the sweep', REPORT_STATE.expired, true],
+    ])('is filed again once the earlier report is %s', async (_what, sate, ranOut) => {
       const app = await testServer()
       expect((await call(app, '/api/AppB/InsertOrUpdateReport', filing(app), BROKER)).code).toBe(0)
       const id = Number(await newestId(app, 'C12', BROKER))
-      app.db
-        .prepare('UPDATE reports SET sate = ?, expires_at = expires_at - ? WHERE id = ?')
-        .run(sate, age, id)
+      const expires = ranOut ? Date.now() - 1 : Date.now() + 24 * 3600 * 1000
+      app.db.prepare('UPDATE reports SET sate = ?, expires_at = ? WHERE id = ?').run(sate, expires, id)
       expect((await call(app, '/api/AppB/InsertOrUpdateReport', filing(app), OTHER_BROKER)).code).toBe(0)
+    })
+
+    it('is refused, for every broker, once the customer has visited with the earlier report', async () => {
+      const app = await testServer()
+      expect((await call(app, '/api/AppB/InsertOrUpdateReport', filing(app), BROKER)).code).toBe(0)
+      const id = Number(await newestId(app, 'C12', BROKER))
+      // a visited report no longer runs out: its broker brought the customer
+      app.db
+        .prepare('UPDATE reports SET sate = ?, expires_at = ? WHERE id = ?')
+        .run(REPORT_STATE.visited, Date.now() - 1, id)
+      const rival = await call(app, '/api/AppB/InsertOrUpdateReport', filing(app), OTHER_BROKER)
+      expect(rival).toMatchObject({ ok: false, msg: reportText.held })
     })
   })
 })
@@ -196,12 +212,22 @@ describe('POST /api/AppB/GetReportList', () => {
     const app = await testServer()
     const list = await projectList(app, 'C12', BROKER)
     const sates = list.map((r) => r.sate)
-    // the seed: waiting, approved, refused, visited, waiting past its period, and the demo customer’s
-    expect([...sates].sort()).toEqual([0, 1, 1, 2, 3, 4])
+    // the seed: waiting, approved, refused, visited, waiting past its period, the demo customer’s,
+    // and one approved 28 days ago, near its end
+    expect([...sates].sort()).toEqual([0, 1, 1, 1, 2, 3, 4])
     expect(list.map((r) => r.name)).not.toContain(registerPeople[10].name) // the other broker's
     const times = list.map((r) => r.createDate)
     expect(times).toEqual([...times].sort().reverse())
-    expect(Object.keys(list[0]).sort()).toEqual(['createDate', 'id', 'name', 'sate', 'tel'])
+    expect(Object.keys(list[0]).sort()).toEqual([
+      'createDate',
+      'daysLeft',
+      'fromShare',
+      'id',
+      'name',
+      'protectUntil',
+      'sate',
+      'tel',
+    ])
   })
 
   it('lists every report of the project for its sales staff, and only the customer’s own for the customer', async () => {

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { NO_SUCH_PERSON } from '../../../contract/reports'
+import { NO_SUCH_PERSON, REPORT_STATE } from '../../../contract/reports'
 import { reportProblem } from '../../../contract/reportRules'
 import { fail, ok } from '../../lib/envelope'
 import { route, type RouteContext } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
+import { registeredVia } from '../credit/store'
 import { projectByCode } from '../projects/store'
 import { reviewConsoleRoutes } from './console'
+import { settleReports } from './notices'
+import { daysLeft, lastProtectedDate } from './period'
 import {
   brokerCompany,
   customerReports,
@@ -41,6 +44,22 @@ export function chinaDateTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** Stored states are kept true this often, besides on every read. */
+export const SWEEP_MS = 60_000
+
+/**
+ * The period a report shows: one that was approved has one, with the days left while it runs; a
+ * visited one has none (its claim no longer ends).
+ */
+export function protectionOf(r: ReportRow, now = Date.now()) {
+  const ended = r.protected_from === null || r.sate === REPORT_STATE.visited
+  return {
+    protectUntil: ended ? '' : lastProtectedDate(r.expires_at),
+    daysLeft: r.sate === REPORT_STATE.approved ? daysLeft(r.expires_at, now) : 0,
+    fromShare: r.from_share,
+  }
+}
+
 function record(r: ReportRow) {
   return {
     createDate: chinaDateTime(r.created_at),
@@ -55,6 +74,8 @@ function record(r: ReportRow) {
     houseType: r.house_type,
     area: r.area,
     remarks: r.remarks,
+    sate: r.sate,
+    ...protectionOf(r),
   }
 }
 
@@ -97,6 +118,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       brokerCompany: brokerCompany(ctx.db, ctx.user.id),
       brokerName: ctx.user.name,
       brokerTel: ctx.user.tel,
+      fromShare: registeredVia(ctx.db, ctx.user.id, fields.CardId, fields.Tel),
     })
     if ('held' in filed) return fail(reportText.held)
     return ok({ id: String(filed.id) })
@@ -114,6 +136,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         })),
       )
     }
+    settleReports(ctx.db)
     return ok(
       projectReports(ctx.db, ctx.user, project.id).map((r) => ({
         id: String(r.id),
@@ -121,26 +144,45 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
         sate: r.sate,
         name: r.name,
         tel: r.tel,
+        ...protectionOf(r),
       })),
     )
   })
 
-  route(app, '/api/AppB/GetCustomerReportList', (f, ctx) =>
-    ok(
+  route(app, '/api/AppB/GetCustomerReportList', (f, ctx) => {
+    settleReports(ctx.db)
+    return ok(
       customerReports(ctx.db, ctx.user, f.cardId.trim()).map((r) => ({
         id: String(r.id),
         companyName: r.project_title,
         createDate: chinaDateTime(r.created_at),
         sate: r.sate,
       })),
-    ),
-  )
+    )
+  })
 
   route(app, '/api/AppB/GetReportInfo', (f, ctx) => {
+    settleReports(ctx.db)
     const report = readableReport(ctx.db, ctx.user, Number(f.id))
     if (!report) return fail(reportText.noReport)
     return ok(record(report))
   })
 
   await reviewConsoleRoutes(app)
+
+  // the periodic sweep keeps the lists true for readers who do not ask (the console, the counts)
+  const sweep = () => {
+    try {
+      settleReports(app.db)
+    } catch (err) {
+      app.log.error(err, 'report sweep failed')
+    }
+  }
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    sweep()
+    timer = setInterval(sweep, SWEEP_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
 }

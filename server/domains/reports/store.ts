@@ -1,11 +1,9 @@
 import type { Db } from '../../db/index'
 import { hashPassword, hashPasswordNow, hashToken, newToken, passwordMatches } from '../../lib/crypto'
 import { REPORT_STATE } from '../../../contract/reports'
+import { DEFAULT_PROTECTION_DAYS, protectionEnd, reminderHorizon } from './period'
 
 // Customer reports and their review. Every value reaches SQL as a bound parameter.
-
-/** How long a waiting or approved report holds its customer for the broker. */
-export const REPORT_PERIOD_MS = 30 * 24 * 3600 * 1000
 
 /** The state a report reads as: a waiting or approved one past its period has expired. */
 const SATE = `CASE WHEN r.sate IN (${REPORT_STATE.waiting}, ${REPORT_STATE.approved}) AND r.expires_at <= @now
@@ -45,11 +43,15 @@ export interface ReportRow {
   sate: number
   created_at: number
   expires_at: number
+  /** When the protection period began (the approval); null for a report never approved. */
+  protected_from: number | null
+  from_share: number
 }
 
 const REPORT_SELECT = `SELECT r.id, r.project_id, p.company_code, p.title AS project_title, r.broker_id, r.sales_id,
     COALESCE(u.name, '') AS sales_name, r.name, r.tel, r.card_id, r.consultants, r.house_type, r.area,
-    r.remarks, r.broker_company, r.broker_name, r.broker_tel, ${SATE} AS sate, r.created_at, r.expires_at
+    r.remarks, r.broker_company, r.broker_name, r.broker_tel, ${SATE} AS sate, r.created_at, r.expires_at,
+    r.protected_from, r.from_share
   FROM reports r JOIN projects p ON p.id = r.project_id LEFT JOIN users u ON u.id = r.sales_id`
 
 // ---- the register of people ----
@@ -118,18 +120,34 @@ export interface NewReport {
   brokerCompany: string
   brokerName: string
   brokerTel: string
-  /** Stored state 0 to 3; default waiting. */
+  /** Stored state 0 to 3; default waiting. An approved or visited one is protected from `now`. */
   sate?: number
+  /** The customer registered through this broker's shared live room. */
+  fromShare?: boolean
   now?: number
+}
+
+/** Days the project protects a report for. */
+export function protectionDays(db: Db, projectId: number): number {
+  const row = db.prepare('SELECT protection_days FROM projects WHERE id = ?').get(projectId) as
+    { protection_days: number } | undefined
+  return row?.protection_days ?? DEFAULT_PROTECTION_DAYS
+}
+
+/** Sets the project's period; reports filed or approved from now on get it. */
+export function setProtectionDays(db: Db, projectId: number, days: number): void {
+  db.prepare('UPDATE projects SET protection_days = ? WHERE id = ?').run(days, projectId)
 }
 
 export function addReport(db: Db, r: NewReport): number {
   const now = r.now ?? Date.now()
+  const sate = r.sate ?? REPORT_STATE.waiting
+  const protectedFrom = sate === REPORT_STATE.approved || sate === REPORT_STATE.visited ? now : null
   const res = db
     .prepare(
       `INSERT INTO reports (project_id, broker_id, sales_id, name, tel, card_id, consultants, house_type, area,
-         remarks, broker_company, broker_name, broker_tel, sate, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         remarks, broker_company, broker_name, broker_tel, sate, created_at, expires_at, protected_from, from_share)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       r.projectId,
@@ -145,28 +163,88 @@ export function addReport(db: Db, r: NewReport): number {
       r.brokerCompany,
       r.brokerName,
       r.brokerTel,
-      r.sate ?? REPORT_STATE.waiting,
+      sate,
       now,
-      now + REPORT_PERIOD_MS,
+      protectionEnd(now, protectionDays(db, r.projectId)),
+      protectedFrom,
+      r.fromShare ? 1 : 0,
     )
   return Number(res.lastInsertRowid)
 }
 
-/** True while a waiting or approved report of this customer for this project is within its period. */
+/**
+ * True while a report holds this customer for this project: one waiting or approved within its
+ * period, or one whose customer has visited (its claim no longer runs out). A second report is
+ * filed only once none does.
+ */
 export function holdsCustomer(db: Db, projectId: number, cardId: string, now = Date.now()): boolean {
   return (
     db
       .prepare(
         `SELECT 1 FROM reports r
-          WHERE r.project_id = @projectId AND r.card_id = @cardId AND (${SATE}) IN (@waiting, @approved)`,
+          WHERE r.project_id = @projectId AND r.card_id = @cardId
+            AND (${SATE}) IN (@waiting, @approved, @visited)`,
       )
-      .get({
-        projectId,
-        cardId,
-        now,
-        waiting: REPORT_STATE.waiting,
-        approved: REPORT_STATE.approved,
-      }) !== undefined
+      .get({ projectId, cardId, now, ...HOLDING }) !== undefined
+  )
+}
+
+const HOLDING = {
+  waiting: REPORT_STATE.waiting,
+  approved: REPORT_STATE.approved,
+  visited: REPORT_STATE.visited,
+}
+
+/**
+ * The report that protects the customer with this mobile number for this project at `now`: an
+ * approved one within its period, or a visited one. The earliest filed wins should old data hold
+ * more than one; a waiting report protects nobody yet.
+ */
+export function protectingReport(db: Db, projectId: number, tel: string, now = Date.now()): ReportRow | null {
+  const row = db
+    .prepare(
+      `${REPORT_SELECT} WHERE r.project_id = @projectId AND r.tel = @tel
+          AND (${SATE}) IN (@approved, @visited)
+        ORDER BY r.created_at, r.id LIMIT 1`,
+    )
+    .get({ projectId, tel, now, approved: REPORT_STATE.approved, visited: REPORT_STATE.visited }) as
+    ReportRow | undefined
+  return row ?? null
+}
+
+/** An approved report whose customer came moves on to "visited"; its claim stays with its broker. */
+export function markVisited(db: Db, reportId: number): boolean {
+  return (
+    db
+      .prepare('UPDATE reports SET sate = ? WHERE id = ? AND sate = ?')
+      .run(REPORT_STATE.visited, reportId, REPORT_STATE.approved).changes === 1
+  )
+}
+
+/** Stores "expired" on every waiting or approved report past its period; gives how many. */
+export function expireDue(db: Db, now = Date.now()): number {
+  return db
+    .prepare('UPDATE reports SET sate = ? WHERE sate IN (?, ?) AND expires_at <= ?')
+    .run(REPORT_STATE.expired, REPORT_STATE.waiting, REPORT_STATE.approved, now).changes
+}
+
+/** Approved reports with `EXPIRY_NOTICE_DAYS` days or fewer left whose broker has not been told yet. */
+export function reportsNearingExpiry(db: Db, now = Date.now()): ReportRow[] {
+  return db
+    .prepare(
+      `${REPORT_SELECT} WHERE r.sate = @approved AND r.expires_at > @now AND r.expires_at <= @soon
+          AND r.expiry_notice_at IS NULL
+        ORDER BY r.expires_at, r.id`,
+    )
+    .all({ approved: REPORT_STATE.approved, now, soon: reminderHorizon(now) }) as ReportRow[]
+}
+
+/** Records the reminder; false when another sweep recorded it first. */
+export function markExpiryNoticed(db: Db, reportId: number, now = Date.now()): boolean {
+  return (
+    db
+      .prepare('UPDATE reports SET expiry_notice_at = ? WHERE id = ? AND expiry_notice_at IS NULL')
+      .run(now, reportId).changes === 1
   )
 }
 
@@ -182,6 +260,34 @@ export function fileReport(db: Db, r: NewReport): { id: number } | { held: true 
 }
 
 const params = (reader: Reader, now: number) => ({ userId: reader.id, userTel: reader.tel, now })
+
+export interface BrokerCustomerRow {
+  name: string
+  card_id: string
+  tel: string
+  projects: number
+  /** Filing time of the latest report. */
+  last_at: number
+}
+
+/**
+ * The customers in this broker's reports, one per identity card, latest report first, with the
+ * name and phone of that latest report and the number of projects reported to.
+ */
+export function brokerCustomers(db: Db, brokerId: number): BrokerCustomerRow[] {
+  return db
+    .prepare(
+      `SELECT l.name, l.card_id, l.tel, g.projects, l.created_at AS last_at FROM (
+         SELECT r.name, r.card_id, r.tel, r.created_at, r.id,
+                ROW_NUMBER() OVER (PARTITION BY r.card_id ORDER BY r.created_at DESC, r.id DESC) AS nth
+           FROM reports r WHERE r.broker_id = @brokerId) l
+         JOIN (SELECT card_id, COUNT(DISTINCT project_id) AS projects FROM reports
+                WHERE broker_id = @brokerId GROUP BY card_id) g ON g.card_id = l.card_id
+        WHERE l.nth = 1
+        ORDER BY l.created_at DESC, l.id DESC`,
+    )
+    .all({ brokerId }) as BrokerCustomerRow[]
+}
 
 /** The project's reports the user may read, newest first. */
 export function projectReports(db: Db, reader: Reader, projectId: number, now = Date.now()): ReportRow[] {
@@ -207,6 +313,65 @@ export function readableReport(db: Db, reader: Reader, id: number, now = Date.no
     .prepare(`${REPORT_SELECT} WHERE r.id = @id AND ${READABLE}`)
     .get({ ...params(reader, now), id }) as ReportRow | undefined
   return row ?? null
+}
+
+// ---- protection ----
+
+export interface CustomerProtectionRow extends ReportRow {
+  broker_tx: string
+  broker_account_name: string
+  broker_account_tel: string
+}
+
+/**
+ * The reports that protect the customer with this mobile number, one per project (the one that
+ * wins there), with the broker's account: what "我的经纪人" shows the customer.
+ */
+export function customerProtections(db: Db, tel: string, now = Date.now()): CustomerProtectionRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM (
+         SELECT q.*, ROW_NUMBER() OVER (PARTITION BY q.project_id ORDER BY q.created_at, q.id) AS nth FROM (
+           SELECT x.*, COALESCE(b.tx, '') AS broker_tx, COALESCE(b.name, '') AS broker_account_name,
+                  COALESCE(b.tel, '') AS broker_account_tel
+             FROM (${REPORT_SELECT} WHERE r.tel = @tel) x LEFT JOIN users b ON b.id = x.broker_id) q
+          WHERE q.sate IN (@approved, @visited))
+        WHERE nth = 1
+        ORDER BY created_at DESC, id DESC`,
+    )
+    .all({
+      tel,
+      now,
+      approved: REPORT_STATE.approved,
+      visited: REPORT_STATE.visited,
+    }) as CustomerProtectionRow[]
+}
+
+/** The project's reports that protect their customer now, soonest to run out first, visited last. */
+export function projectProtections(db: Db, projectId: number, now = Date.now()): ReportRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM (${REPORT_SELECT} WHERE r.project_id = @projectId) q
+        WHERE q.sate IN (@approved, @visited)
+        ORDER BY q.sate = @visited, q.expires_at, q.id`,
+    )
+    .all({ projectId, now, approved: REPORT_STATE.approved, visited: REPORT_STATE.visited }) as ReportRow[]
+}
+
+/**
+ * Every report of the project's customers who were reported more than once (by one broker or
+ * several), oldest first within each customer: the cases the protection rules decide.
+ */
+export function projectContestedReports(db: Db, projectId: number, now = Date.now()): ReportRow[] {
+  return db
+    .prepare(
+      `${REPORT_SELECT}
+        WHERE r.project_id = @projectId
+          AND r.card_id IN (SELECT card_id FROM reports WHERE project_id = @projectId
+                             GROUP BY card_id HAVING COUNT(*) > 1)
+        ORDER BY r.card_id, r.created_at, r.id`,
+    )
+    .all({ projectId, now }) as ReportRow[]
 }
 
 // ---- reviewers ----
@@ -315,11 +480,11 @@ export function reviewReport(
   return db.transaction((): ReviewOutcome => {
     const row = db
       .prepare(
-        `SELECT ${SATE} AS sate FROM reports r
+        `SELECT ${SATE} AS sate, r.project_id FROM reports r
           WHERE r.id = @reportId
             AND r.project_id IN (SELECT project_id FROM report_reviewer_projects WHERE user_id = @reviewerId)`,
       )
-      .get({ reportId, reviewerId, now }) as { sate: number } | undefined
+      .get({ reportId, reviewerId, now }) as { sate: number; project_id: number } | undefined
     if (!row) return 'missing'
     if (row.sate === REPORT_STATE.expired) return 'expired'
     if (row.sate !== REPORT_STATE.waiting) return 'decided'
@@ -329,6 +494,18 @@ export function reviewReport(
       now,
       reportId,
     )
+    // the protection runs from the approval, for the project's number of days
+    if (decision === REPORT_STATE.approved) {
+      db.prepare(
+        `UPDATE reports SET protected_from = @now, expiry_notice_at = NULL,
+            expires_at = @expires WHERE id = @reportId`,
+      ).run({ now, reportId, expires: protectionEnd(now, protectionDays(db, row.project_id)) })
+    }
     return 'done'
   })()
+}
+
+/** One report as it reads now, whoever may see it: for the notices and the console. */
+export function reportById(db: Db, id: number, now = Date.now()): ReportRow | null {
+  return (db.prepare(`${REPORT_SELECT} WHERE r.id = @id`).get({ id, now }) as ReportRow | undefined) ?? null
 }
