@@ -2,6 +2,7 @@ import { expect, shot, test } from '../fixtures'
 import { openAbove, topFrame } from '../projects/helpers'
 import { session, startApp } from '../shell/session'
 import { demoBrokers, unreportedPeople } from '../../server/domains/reports/seed'
+import { anchorOnAir } from '../live/staff'
 
 const ROOM = 'pages/liveplay/liveplay'
 const SHELL = 'pages/tabbar/tabbar'
@@ -23,6 +24,8 @@ test('a viewer who opened a broker’s shared room and registered shows up among
   await backend.reset()
   const broker = await backend.signIn(BROKER.tel)
   await startApp(page, { stored: session(broker), dev: { wechat: '1' }, lands: SHELL })
+  // a live is listed while its anchor is on air
+  await anchorOnAir(backend)
   const lives = (await backend.api('/api/AppB/GetOnlineLiveList', {}, broker.jwt)).data as {
     id: string
     userId: string

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { expect, test, type SignedIn } from '../fixtures'
 import { freshMobile } from '../shell/session'
+import { anchorOnAir } from '../live/staff'
 
 /*
  * Opens every page of the page table that is built, by its path, with plausible query fields, and
@@ -154,6 +155,8 @@ let seeded: Seeded
 test.beforeAll(async ({ backend }) => {
   // a number of its own: the backend sends one code a minute per number, and other files sign in too
   user = await backend.signIn(freshMobile())
+  // the seeded live is listed while its anchor is on air
+  await anchorOnAir(backend)
   const lives = await backend.api('/api/AppB/GetOnlineLiveList', {}, user.jwt)
   const [live] = lives.data as { id: string; userId: string; louPaninfo: { companyCode: string } }[]
   const circle = await backend.api('/api/Common/GetCircleList', { page: '1', rows: '20' }, user.jwt)
