@@ -32,6 +32,13 @@ describe('which implementation serves where', () => {
     ['im', browser, 'development'],
     ['im', android, 'development'],
     ['rtc', ios, 'development'],
+    ['livePusher', browser, 'development'],
+    ['livePusher', { ...browser, devAndroid: true }, 'development'],
+    ['livePusher', android, 'phone'],
+    ['livePusher', ios, 'phone'],
+    ['vod', browser, 'development'],
+    ['vod', android, 'phone'],
+    ['vod', ios, 'phone'],
     ['http', android, 'web'],
     ['ui', ios, 'web'],
   ]

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
 import type { HttpClient } from './http/definitions'
 import type { ImService } from './im/definitions'
+import type { LivePusherService } from './livePusher/definitions'
 import type { MediaPlugin } from './media/definitions'
 import type { PushService } from './push/definitions'
 import type { RtcService } from './rtc/definitions'
@@ -9,6 +10,7 @@ import type { StorageBacking } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Overlays } from './ui/definitions'
 import type { UpdaterService } from './updater/definitions'
+import type { VodService } from './vod/definitions'
 import type { WechatService } from './wechat/definitions'
 
 /**
@@ -46,6 +48,10 @@ export const rules = {
   // no cloud chat or room plugin is built in: every platform talks to the development services
   im: () => 'development',
   rtc: () => 'development',
+  // a phone build brings its own (the camera pusher is a native seam); a browser uses the
+  // development backend's streaming and video store
+  livePusher: (w: Where) => (onPhone(w) ? 'phone' : 'development'),
+  vod: (w: Where) => (onPhone(w) ? 'phone' : 'development'),
   // one implementation each, the web view's own, on a phone too
   http: () => 'web',
   ui: () => 'web',
@@ -64,6 +70,8 @@ export interface Implementations {
   wechat: WechatService
   im: ImService
   rtc: RtcService
+  livePusher: LivePusherService
+  vod: VodService
   http: HttpClient
   ui: Overlays
 }

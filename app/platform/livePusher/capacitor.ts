@@ -1,3 +1,4 @@
+import { listenerSet } from '@/platform/listeners'
 import {
   PUSHER_CODE,
   type LivePusher,
@@ -30,9 +31,10 @@ const UNIMPLEMENTED: PusherResult = {
 
 export const capacitorLivePusher: LivePusherService = {
   create(): LivePusher {
-    const listeners = new Set<(e: PusherEvent) => void>()
+    const listeners = listenerSet<PusherEvent>('livePusher')
+    let silenced = false
     const refuse = async () => {
-      for (const cb of listeners) cb({ type: 'error', code: UNIMPLEMENTED.code, message: UNIMPLEMENTED.desc })
+      if (!silenced) listeners.emit({ type: 'error', code: UNIMPLEMENTED.code, message: UNIMPLEMENTED.desc })
       return UNIMPLEMENTED
     }
     return {
@@ -40,12 +42,9 @@ export const capacitorLivePusher: LivePusherService = {
       switchCamera: refuse,
       start: refuse,
       stop: refuse,
-      addListener(cb) {
-        listeners.add(cb)
-        return () => listeners.delete(cb)
-      },
+      addListener: (cb) => listeners.add(cb),
       async destroy() {
-        listeners.clear()
+        silenced = true
       },
     }
   },

@@ -4,6 +4,10 @@
  * reject (`code` 0 is success); what the pusher reports on its own comes through `addListener`.
  */
 
+import type { Unsubscribe } from '@/platform/listeners'
+
+export type { Unsubscribe }
+
 export interface PusherResult {
   code: number
   desc: string
@@ -64,8 +68,6 @@ export type PusherEvent =
   | { type: 'statechange'; code: number; message: string }
   | { type: 'netstatus'; info: { videoBitrate?: number; audioBitrate?: number; state: string } }
   | { type: 'error'; code: number; message: string }
-
-export type Unsubscribe = () => void
 
 export interface LivePusher {
   /** Opens the camera (the front one first) and the microphone and shows the camera in the view. */

@@ -1,4 +1,5 @@
 import { parsePushAddress } from '@contract/live-push'
+import { listenerSet } from '@/platform/listeners'
 import { RTC_ROLE, RTC_SCENE, type RtcService } from '../rtc/definitions'
 import {
   DEFAULT_PUSHER_SETTINGS,
@@ -56,7 +57,9 @@ export function createDevLivePusher(options: DevLivePusherOptions): LivePusherSe
   return {
     create({ view, settings }): LivePusher {
       const s: PusherSettings = { ...DEFAULT_PUSHER_SETTINGS, ...settings }
-      const listeners = new Set<(e: PusherEvent) => void>()
+      const listeners = listenerSet<PusherEvent>('livePusher')
+      // once destroyed, nothing more is heard
+      let silenced = false
       let video: MediaStreamTrack | null = null
       let audio: MediaStreamTrack | null = null
       let preview: HTMLVideoElement | null = null
@@ -66,13 +69,7 @@ export function createDevLivePusher(options: DevLivePusherOptions): LivePusherSe
       let starting: Promise<PusherResult> | null = null
 
       function emit(e: PusherEvent): void {
-        for (const cb of [...listeners]) {
-          try {
-            cb(e)
-          } catch (err) {
-            console.error(err)
-          }
-        }
+        if (!silenced) listeners.emit(e)
       }
       function failed(code: number, desc: string): PusherResult {
         emit({ type: 'error', code, message: desc })
@@ -257,10 +254,7 @@ export function createDevLivePusher(options: DevLivePusherOptions): LivePusherSe
           return OK
         },
 
-        addListener(cb) {
-          listeners.add(cb)
-          return () => listeners.delete(cb)
-        },
+        addListener: (cb) => listeners.add(cb),
 
         async destroy() {
           destroyed = true
@@ -273,7 +267,7 @@ export function createDevLivePusher(options: DevLivePusherOptions): LivePusherSe
             preview.remove()
             preview = null
           }
-          listeners.clear()
+          silenced = true
         },
       }
       return pusher

@@ -1,4 +1,5 @@
 import { CANCELLED } from '@/platform/cancel'
+import { chooseFiles } from './fileInput'
 import type {
   CapturePageOptions,
   CapturePageResult,
@@ -46,30 +47,10 @@ export async function captureElement(options: CapturePageOptions = {}): Promise<
   }
 }
 
-/** A file of one kind through a hidden file input, attached only while it is open. */
-function pickFile(kind: 'image' | 'video', source: PictureSource): Promise<PickImageResult> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = `${kind}/*`
-    if (source === 'camera') input.setAttribute('capture', 'environment')
-    input.style.display = 'none'
-    input.setAttribute('data-picker', kind)
-    let settled = false
-    const finish = (result: PickImageResult) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(result)
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      finish(file ? { ok: true, file, url: URL.createObjectURL(file) } : CANCELLED)
-    })
-    input.addEventListener('cancel', () => finish(CANCELLED))
-    document.body.appendChild(input)
-    input.click()
-  })
+/** One file of a kind; the camera only where the person asked for it. */
+async function pickFile(kind: 'image' | 'video', source: PictureSource): Promise<PickImageResult> {
+  const [file] = await chooseFiles(kind, { capture: source === 'camera' })
+  return file ? { ok: true, file, url: URL.createObjectURL(file) } : CANCELLED
 }
 
 /** Browser pickers through a hidden file input, attached only while it is open. */

@@ -1,4 +1,5 @@
 import { Camera } from '@capacitor/camera'
+import { CANCELLED } from '@/platform/cancel'
 import { PlatformError } from '@/platform/errors'
 import type { PickImagesOptions, PickImagesResult, VodService } from './definitions'
 import { createDevVod } from './dev'
@@ -20,10 +21,10 @@ async function pickImages(options: PickImagesOptions = {}): Promise<PickImagesRe
   try {
     photos = (await Camera.pickImages({ limit: count, quality: 90, correctOrientation: true })).photos
   } catch (e) {
-    if (/cancel|no image picked/i.test(message(e))) return { cancelled: true }
+    if (/cancel|no image picked/i.test(message(e))) return CANCELLED
     throw new PlatformError(/denied|permission/i.test(message(e)) ? 'denied' : 'failed', message(e))
   }
-  if (photos.length === 0) return { cancelled: true }
+  if (photos.length === 0) return CANCELLED
   const files = await Promise.all(
     photos.slice(0, count).map(async (p, i) => {
       const blob = await (await fetch(p.webPath)).blob()
@@ -33,7 +34,7 @@ async function pickImages(options: PickImagesOptions = {}): Promise<PickImagesRe
       return { file, url: URL.createObjectURL(file) }
     }),
   )
-  return { files, dropped: Math.max(0, photos.length - count) }
+  return { ok: true, files, dropped: Math.max(0, photos.length - count) }
 }
 
 export function createCapacitorVod(): VodService {

@@ -4,15 +4,19 @@
  * events come while it uploads. Pickers give the files to publish.
  */
 
+import type { Cancelled } from '@/platform/cancel'
+
+export type { Cancelled }
+
 /** A chosen file and a local address to preview it at once. */
 export interface PickedFile {
   file: File
   url: string
 }
 
-export type PickVideoResult = PickedFile | { cancelled: true }
+export type PickVideoResult = ({ ok: true } & PickedFile) | Cancelled
 /** `dropped`: how many more than `count` were chosen and left out (a browser's picker has no limit). */
-export type PickImagesResult = { files: PickedFile[]; dropped: number } | { cancelled: true }
+export type PickImagesResult = { ok: true; files: PickedFile[]; dropped: number } | Cancelled
 
 export interface PickVideoOptions {
   /** Longest recording in seconds where the camera records; default 30. */
@@ -73,9 +77,9 @@ export interface VodService {
   publishVideo(options: PublishVideoOptions): void
   /** Starts uploading one picture; the outcome comes through the media listener. */
   publishMedia(options: PublishMediaOptions): void
-  /** One video from the album or the camera; a cancel resolves `{cancelled: true}`. */
+  /** One video from the album or the camera; a cancel resolves `Cancelled`. */
   pickVideo(options?: PickVideoOptions): Promise<PickVideoResult>
-  /** Up to `count` pictures, in the order picked; a cancel resolves `{cancelled: true}`. */
+  /** Up to `count` pictures, in the order picked; a cancel resolves `Cancelled`. */
   pickImages(options?: PickImagesOptions): Promise<PickImagesResult>
 }
 

@@ -1,6 +1,7 @@
 import { readAnswer } from '@contract/define'
 import { VOD_UPLOAD_PATH, vodEndpoints, type VodKind } from '@contract/vod'
 import { config } from '@/config'
+import { listenerSet } from '@/platform/listeners'
 import {
   UPLOAD_ERROR,
   type MediaEvent,
@@ -64,12 +65,12 @@ export function createDevVod(options: DevVodOptions = {}): VodService {
   const baseUrl = options.baseUrl ?? (() => config.baseUrl)
   const transport = options.transport ?? xhrTransport
   const pickers = options.pickers ?? webPickers
-  const videoListeners = new Set<(e: VideoEvent) => void>()
-  const mediaListeners = new Set<(e: MediaEvent) => void>()
+  const videoListeners = listenerSet<VideoEvent>('vod')
+  const mediaListeners = listenerSet<MediaEvent>('vod')
   let ready = false
 
-  const emitVideo = (e: VideoEvent) => videoListeners.forEach((l) => l(e))
-  const emitMedia = (e: MediaEvent) => mediaListeners.forEach((l) => l(e))
+  const emitVideo = (e: VideoEvent) => videoListeners.emit(e)
+  const emitMedia = (e: MediaEvent) => mediaListeners.emit(e)
 
   /** Uploads one file and gives its address and id, or why it failed. */
   async function send(
@@ -102,14 +103,8 @@ export function createDevVod(options: DevVodOptions = {}): VodService {
     async init() {
       ready = true
     },
-    setVideoListener(listener) {
-      videoListeners.add(listener)
-      return () => void videoListeners.delete(listener)
-    },
-    setMediaListener(listener) {
-      mediaListeners.add(listener)
-      return () => void mediaListeners.delete(listener)
-    },
+    setVideoListener: (listener) => videoListeners.add(listener),
+    setMediaListener: (listener) => mediaListeners.add(listener),
     publishVideo({ signature, videoPath }) {
       void send('video', signature, videoPath, (uploadBytes, totalBytes) =>
         emitVideo({ eventType: 'onPublishProgress', result: { uploadBytes, totalBytes } }),

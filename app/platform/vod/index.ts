@@ -1,45 +1,42 @@
-import { Capacitor } from '@capacitor/core'
+import { chooser } from '@/platform/choose'
 import type { VodService } from './definitions'
 import { createDevVod } from './dev'
 
 export type * from './definitions'
 export { UPLOAD_ERROR } from './definitions'
 
-// The phone's pickers are loaded on first use, in the native shell only; on the web the pickers
-// are called within the tap that asked for them, as a browser requires.
-let phone: Promise<VodService> | undefined
-const phoneVod = () => (phone ??= import('./capacitor').then((m) => m.createCapacitorVod()))
-const web = createDevVod()
-const onPhone = () => Capacitor.isNativePlatform()
+// On the web the development store with the browser's pickers, at hand at once: a picker opens
+// only within the tap that asked for it. The phone's pickers are loaded on first use.
+const chosen = chooser('vod', {
+  development: () => createDevVod(),
+  phone: () => import('./capacitor').then((m) => m.createCapacitorVod()),
+})
+
+/** A listener of the implementation that serves, added once it is loaded unless ended before. */
+function listen(add: (v: VodService) => () => void): () => void {
+  const at = chosen.now()
+  if (at) return add(at)
+  let off: (() => void) | undefined
+  let gone = false
+  chosen.get().then(
+    (v) => {
+      if (!gone) off = add(v)
+    },
+    // the chooser says why in the console; a listener of an implementation that never came hears nothing
+    () => {},
+  )
+  return () => {
+    gone = true
+    off?.()
+  }
+}
 
 export const vod: VodService = {
-  init: (o) => (onPhone() ? phoneVod().then((v) => v.init(o)) : web.init(o)),
-  setVideoListener(listener) {
-    if (!onPhone()) return web.setVideoListener(listener)
-    let off: (() => void) | undefined
-    let gone = false
-    void phoneVod().then((v) => {
-      if (!gone) off = v.setVideoListener(listener)
-    })
-    return () => {
-      gone = true
-      off?.()
-    }
-  },
-  setMediaListener(listener) {
-    if (!onPhone()) return web.setMediaListener(listener)
-    let off: (() => void) | undefined
-    let gone = false
-    void phoneVod().then((v) => {
-      if (!gone) off = v.setMediaListener(listener)
-    })
-    return () => {
-      gone = true
-      off?.()
-    }
-  },
-  publishVideo: (o) => (onPhone() ? void phoneVod().then((v) => v.publishVideo(o)) : web.publishVideo(o)),
-  publishMedia: (o) => (onPhone() ? void phoneVod().then((v) => v.publishMedia(o)) : web.publishMedia(o)),
-  pickVideo: (o) => (onPhone() ? phoneVod().then((v) => v.pickVideo(o)) : web.pickVideo(o)),
-  pickImages: (o) => (onPhone() ? phoneVod().then((v) => v.pickImages(o)) : web.pickImages(o)),
+  init: (o) => chosen.use((v) => v.init(o)),
+  setVideoListener: (listener) => listen((v) => v.setVideoListener(listener)),
+  setMediaListener: (listener) => listen((v) => v.setMediaListener(listener)),
+  publishVideo: (o) => void chosen.use((v) => v.publishVideo(o)),
+  publishMedia: (o) => void chosen.use((v) => v.publishMedia(o)),
+  pickVideo: (o) => chosen.use((v) => v.pickVideo(o)),
+  pickImages: (o) => chosen.use((v) => v.pickImages(o)),
 }
