@@ -6,7 +6,7 @@ import { buildServer } from '../app'
 import { LIVE_DEMO_PROJECT } from '../domains/console/seed'
 import { listBanners } from '../domains/content/store'
 import { onAirLives } from '../domains/live/store'
-import { projectByCode, projectStaff } from '../domains/projects/store'
+import { LIVE_ENDED, projectByCode, projectLives, projectStaff } from '../domains/projects/store'
 import { devWechatProfiles } from '../domains/session/seed'
 import { bindOpenId, createSession, createUser, rememberProfile, revokeToken } from '../domains/session/store'
 import type { Account } from './snapshot'
@@ -28,8 +28,9 @@ export interface World {
   /** A token of the owner's whose session was signed out. */
   ended: string
   projectCode: string
-  /** The live on air, its anchor, a sales person of the project, an article. */
+  /** The live on air, one that ended, the anchor, a sales person of the project, an article. */
   liveId: string
+  endedLiveId: string
   anchor: string
   presenter: string
   articleId: string
@@ -66,9 +67,10 @@ export async function buildWorld(): Promise<World> {
 
   const project = projectByCode(db, LIVE_DEMO_PROJECT)
   const live = onAirLives(db, LIVE_DEMO_PROJECT)[0]
+  const past = projectLives(db, LIVE_DEMO_PROJECT, LIVE_ENDED)[0]
   const staff = project ? projectStaff(db, project.id) : []
   const article = listBanners(db, 2, 1).find((b) => b.articleId)
-  if (!project || !live || !staff.length || !article)
+  if (!project || !live || !past || !staff.length || !article)
     throw new Error('the seed lacks a project with a live, sales staff or an article')
   const [, bound, free] = devWechatProfiles
   rememberProfile(db, bound)
@@ -81,6 +83,7 @@ export async function buildWorld(): Promise<World> {
     ended,
     projectCode: project.company_code,
     liveId: String(live.id),
+    endedLiveId: String(past.id),
     anchor: live.anchor_uid,
     presenter: staff[0].uid,
     articleId: String(article.articleId),

@@ -36,7 +36,7 @@ interface RoomMember extends RtcWireMember {
 }
 
 /** Signalling carries SDP, so frames are larger and come in bursts while a connection forms. */
-const RTC_LIMITS = { frameBytes: 80 * 1024, ratePerSecond: 100, burst: 400 }
+export const RTC_LIMITS = { frameBytes: 80 * 1024, ratePerSecond: 100, burst: 400 }
 
 export interface RtcHubOptions extends HubOptions {
   /** Whether a user may send in a room (as a live's anchor, or in a voice room); everyone when left out. */
