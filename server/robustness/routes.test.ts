@@ -397,6 +397,9 @@ for (const [path, def] of Object.entries(endpoints as Record<string, EndpointDef
   const sample = sampleOf(path, def)
   const limit = def.method === 'GET' ? 4000 : 100_000
 
+  // an endpoint that takes no fields has none to attack one by one
+  const fieldTest = fieldNames.length ? it : () => {}
+
   describe(`${def.method} ${path}`, () => {
     it('answers its working request', async () => {
       const { first } = await baseline(path)
@@ -490,7 +493,7 @@ for (const [path, def] of Object.entries(endpoints as Record<string, EndpointDef
       p.done()
     })
 
-    it.skipIf(fieldNames.length === 0)('refuses a missing field it needs, and changes nothing', async () => {
+    fieldTest('refuses a missing field it needs, and changes nothing', async () => {
       const p = new Problems()
       for (const field of fieldNames) {
         const o = await attempt(path, 'missing field', {
@@ -503,7 +506,7 @@ for (const [path, def] of Object.entries(endpoints as Record<string, EndpointDef
       p.done()
     })
 
-    it.skipIf(fieldNames.length === 0)('refuses a field of the wrong type, and changes nothing', async () => {
+    fieldTest('refuses a field of the wrong type, and changes nothing', async () => {
       const p = new Problems()
       for (const field of fieldNames) {
         for (const [name, make] of WRONG_TYPES) {
@@ -524,7 +527,7 @@ for (const [path, def] of Object.entries(endpoints as Record<string, EndpointDef
       p.done()
     })
 
-    it.skipIf(fieldNames.length === 0)(
+    fieldTest(
       'treats SQL in any field as plain text: refused, or doing what harmless text does',
       async () => {
         const p = new Problems()
@@ -555,7 +558,7 @@ for (const [path, def] of Object.entries(endpoints as Record<string, EndpointDef
       },
     )
 
-    it.skipIf(fieldNames.length === 0)('keeps no over-long text and does not echo it', async () => {
+    fieldTest('keeps no over-long text and does not echo it', async () => {
       const p = new Problems()
       for (const field of fieldNames) {
         for (const long of ['长'.repeat(limit / 2), '9'.repeat(limit)]) {
