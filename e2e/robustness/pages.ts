@@ -1,0 +1,88 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { PagePath } from '../../app/pages'
+
+/** Values of the running backend that plausible query fields are made of. */
+export interface QueryValues {
+  companyCode: string
+  projectTitle: string
+  /** The live on air: its room id and its anchor. */
+  liveId: string
+  anchor: string
+  /** A sales person of the project, and an agent of the live. */
+  salesPerson: string
+  agent: string
+  articleId: string
+}
+
+export interface PageCase {
+  /** The query fields its openers give the page; none when left out. */
+  query?: (q: QueryValues) => Record<string, string>
+  /** The back key leaves the app on this page instead of going back. */
+  quits?: boolean
+}
+
+const cardId = '110101199003074512'
+const project = (q: QueryValues) => ({ companyCode: q.companyCode, title: q.projectTitle })
+const firstRecord = () => ({ id: '1' })
+
+/**
+ * Every page of the page table with the query fields its openers give it. A row of the page table
+ * without a case here is a type error, so a new page joins the journey with its row.
+ */
+export const pageCases = {
+  'pages/login/code': { quits: true },
+  'pages/tabbar/tabbar': {},
+  'pages/default/default': {},
+  'pages/bbperson/bbperson': { query: project },
+  'pages/bbdLB/bbdLB': { query: () => ({ cardId }) },
+  'pages/kehuXiaoXi/kehuXiaoXi': { query: () => ({ cardId }) },
+  'pages/bbimg/bbimg': {
+    query: (q) => ({ ...project(q), item: JSON.stringify({ name: '王小二', cardId, tel: '13712345678' }) }),
+  },
+  'pages/seeimg/seeimg': { query: firstRecord },
+  'pages/Bbsingle/Bbsingle': { query: () => ({ item: JSON.stringify({ id: 1, name: '王小二', cardId }) }) },
+  'pages/index/index': {},
+  'pages/indexXQ/indexXQ': { query: (q) => ({ articleId: q.articleId }) },
+  'pages/voiceChatroom/voiceChatroom': { query: (q) => ({ id: String(Number(q.liveId) + 1), uid: q.agent }) },
+  'pages/demovesk/demovesk': {},
+  'pages/citylist/citylist': {},
+  'pages/appointment/appointment': {},
+  'pages/projectVideo/projectVideo': {},
+  'pages/uploadVideo/uploadVideo': {},
+  'pages/appointmentGN/appointmentGN': {},
+  'pages/appointmentLB/appointmentLB': { query: project },
+  'pages/appointmentZB/appointmentZB': { query: (q) => ({ userId: q.salesPerson }) },
+  'pages/circle/circle': {},
+  'pages/news/news': {},
+  'pages/newmsg/newmsg': { query: () => ({ xtype: '3', ytype: '5', title: '直播提醒' }) },
+  'pages/mine/mine': {},
+  'pages/playback/playback': {},
+  'pages/invitation/invitation': {},
+  'pages/record/record': {},
+  'pages/jjr/jjr': {},
+  'pages/management/management': {},
+  'pages/managementGX/managementGX': { query: (q) => ({ companyCode: q.companyCode }) },
+  'pages/customer/customer': {},
+  'pages/customerXQ/customerXQ': { query: firstRecord },
+  'pages/customerlist/customerlist': {},
+  'pages/account/account': {},
+  'pages/livepush/livepush': {},
+  'pages/liveplay/liveplay': { query: (q) => ({ id: q.anchor, liveid: q.liveId, code: q.companyCode }) },
+  'pages/bindingCard/bindingCard': {},
+  'pages/account/onlinePayment': {},
+  'pages/account/paymentNocard': {},
+  'pages/account/withdrawal': {},
+  'pages/account/historicalRecords': {},
+  'pages/account/bankCard': {},
+  'pages/account/accountSettings': {},
+  'pages/myCircle/myCircle': {},
+  'pages/addCircle/addCircle': {},
+  'pages/circleDetail/videoDetail/videoDetail': { query: firstRecord },
+  'pages/circleDetail/imgDetail/imgDetail': { query: firstRecord },
+} satisfies Record<PagePath, PageCase>
+
+const appDir = fileURLToPath(new URL('../../app/', import.meta.url))
+
+/** Whether the page is built: the page table opens a row only once its file is there. */
+export const isBuilt = (path: string): boolean => existsSync(`${appDir}${path}.vue`)
