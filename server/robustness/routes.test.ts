@@ -3,6 +3,7 @@ import * as v from 'valibot'
 import type { InjectOptions } from 'fastify'
 import { endpoints } from '../../contract/index'
 import type { EndpointDef } from '../../contract/define'
+import { VOD_UPLOAD_PATH } from '../../contract/vod'
 import { clockPast } from '../lib/usersig'
 import { guessSample, requestEntries, samples, type Sample } from './samples'
 import { describeChanges, diff, names, outline, snapshot, type Change, type Snapshot } from './snapshot'
@@ -17,12 +18,17 @@ import { PICTURE, buildWorld, type World } from './world'
  * guessed request does not work.
  */
 
-/** The endpoints meant to be reached without a session: sign-in and the update check. */
+/**
+ * The endpoints meant to be reached without a session: sign-in, the update check, and the video
+ * store's upload, which the store answers for itself: its signature, issued to a signed-in user
+ * by `getSignature` and checked there, stands in for the session.
+ */
 const PUBLIC = [
   '/api/AppC/LoginTelCode',
   '/api/AppC/logincode',
   '/api/AppC/WxLogin',
   '/api/Common/GetUpdateInfo',
+  VOD_UPLOAD_PATH,
 ]
 
 const INJECTIONS = [
@@ -269,7 +275,8 @@ function baseline(path: string): Promise<Baseline> {
       const first = await attempt(path, 'working request')
       await clockPast(Date.now())
       const second = await attempt(path, 'working request')
-      return { first, volatile: volatileLeaves(first, second) }
+      const clocked = sampleOf(path, endpoints[path as keyof typeof endpoints]).clocked ?? []
+      return { first, volatile: new Set([...volatileLeaves(first, second), ...clocked]) }
     })()
     baselines.set(path, known)
   }
@@ -349,14 +356,12 @@ const MALFORMED: MalformedBody[] = [
     contentType: 'multipart/form-data; boundary=cut',
     payload: '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
     uploads: true,
-    known: 'a broken multipart body answers 500 "系统繁忙" instead of a client error envelope',
   },
   {
     name: 'a multipart body without a boundary',
     contentType: 'multipart/form-data',
     payload: 'abc',
     uploads: true,
-    known: 'a broken multipart body answers 500 "系统繁忙" instead of a client error envelope',
   },
   {
     name: 'a multipart body where no upload is taken',
@@ -377,7 +382,7 @@ const TOKENS: [string, (w: World) => Attempt][] = [
 ]
 
 describe('the endpoints reached without a session', () => {
-  it('are exactly sign-in and the update check', () => {
+  it('are exactly sign-in, the update check and the video store upload', () => {
     const open = Object.entries(endpoints as Record<string, EndpointDef>)
       .filter(([, def]) => def.public)
       .map(([path]) => path)

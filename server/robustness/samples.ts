@@ -3,6 +3,13 @@ import type { EndpointDef, FieldValue } from '../../contract/define'
 import { SHARED_LIVE_PAGE } from '../domains/live-room/routes'
 import { DEMO_SHARE_CODE } from '../domains/shell/seed'
 import { issueAuthCode, issueCode } from '../domains/session/store'
+import { unreportedPeople } from '../domains/reports/seed'
+import { DEFAULT_CITY_CODE } from '../domains/circle/store'
+import { DEAL_STEPS, OFFLINE_PAYMENT } from '../../contract/brokerage'
+import { POST_FILE_TYPE } from '../../contract/circle'
+import { VOD_UPLOAD_PATH } from '../../contract/vod'
+import { signVodSignature } from '../domains/vod/signature'
+import { userById } from '../domains/session/store'
 import type { World } from './world'
 
 /** A request of one endpoint that works, written for the world's owner. */
@@ -17,6 +24,11 @@ export interface Sample {
   bare?: boolean
   /** A sign-in or the update check: the token, any or none, makes no difference to it. */
   tokenIgnored?: boolean
+  /**
+   * Leaves of its answer that follow the clock in whole seconds ('.data.ttl'): two answers a
+   * millisecond apart mostly agree on them, so the baseline's pair may not show they change.
+   */
+  clocked?: string[]
   /** Tables a refused request may still write, and why. */
   refusalWrites?: { tables: string[]; why: string }
 }
@@ -109,6 +121,53 @@ export const samples: Record<string, Sample> = {
   '/api/Common/GetBannerList': { fields: () => ({ ytype: 2, xtype: 1 }) },
   '/api/Common/GetArticle': { fields: (w) => ({ id: w.articleId }) },
   '/api/AppB/GetOnlineLiveList': { fields: () => ({}) },
+  '/api/AppC/GetVisitCode': { fields: () => ({}), clocked: ['.data.expiresAt', '.data.ttl'] },
+  '/api/AppB/InsertOrUpdateReport': {
+    fields: (w) => ({
+      UserId: w.anchor,
+      Tel: '13612345678',
+      Name: unreportedPeople[1].name,
+      CompanyCode: w.projectCode,
+      Area: '90',
+      CardId: unreportedPeople[1].cardId,
+      Consultants: '孙丽',
+      HouseType: '两室一厅',
+      Remarks: '客户想看南向的房子',
+      id: '0',
+    }),
+  },
+  '/api/AppB/GetReportInfo': { fields: (w) => ({ id: w.reportId }), ownersOnly: true },
+  '/api/Common/GetSalesInfo': { fields: (w) => ({ id: w.dealId }), ownersOnly: true },
+  '/api/Common/SetSalesState': {
+    fields: (w) => ({ id: w.dealId, state: DEAL_STEPS.reportPayment, payment: OFFLINE_PAYMENT }),
+    ownersOnly: true,
+  },
+  '/api/AppA/GetMessageInfo': { fields: (w) => ({ id: w.messageId }), ownersOnly: true },
+  '/api/Common/GetCity': { fields: () => ({ code: DEFAULT_CITY_CODE }) },
+  '/api/Common/InsertOrUpdateComment': {
+    fields: (w) => ({ Content: '户型不错', WaterFallId: w.postId, PId: '0' }),
+  },
+  '/api/Common/InsertOrUpdateWaterFall': {
+    fields: (w) => ({
+      Title: '新家',
+      FileType: String(POST_FILE_TYPE.pictures),
+      Url: w.media.url,
+      FileId: w.media.fileId,
+      Describe: '刚看的样板间',
+      Id: '0',
+    }),
+    ownersOnly: true,
+  },
+  // The store's own address: the upload signature stands in for the session.
+  [VOD_UPLOAD_PATH]: {
+    fields(w) {
+      const owner = userById(w.app.db, w.owner.id)!
+      return { signature: signVodSignature(owner, w.app.config.secrets.vodSignature), kind: 'media' }
+    },
+    file: true,
+    bare: true,
+    tokenIgnored: true,
+  },
 }
 
 /** The entries of an endpoint's request schema (an object of flat fields). */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CLOSE, CODE, IM_LIMITS } from '../../contract/sockets'
+import { CLOSE, CODE, IM_LIMITS, RTC_SIGNAL_LIMITS } from '../../contract/sockets'
+import { endLive, startLive } from '../domains/live/store'
 import { createSession, createUser } from '../domains/session/store'
 import { signUserSig } from '../lib/usersig'
 import { RTC_LIMITS } from '../sockets/room'
@@ -290,8 +291,7 @@ describe.each(services)('the $name service', (s) => {
 })
 
 describe('both services', () => {
-  // known fault, until it is mended: connections that never sign in stay open for ever
-  it.fails('close a connection that does not sign in within a few seconds', { timeout: 20_000 }, async () => {
+  it('close a connection that does not sign in within a few seconds', { timeout: 20_000 }, async () => {
     cases += services.length
     const silent = await Promise.all(services.map((s) => connect(s)))
     const within = (c: TestClient) =>
@@ -317,13 +317,23 @@ describe('the chat service', () => {
 
   it('holds one connection in a bounded number of groups', async () => {
     cases++
-    const { c } = await signedIn(chat)
-    const codes: number[] = []
-    for (let i = 0; i < IM_LIMITS.groupsPerConnection + 5; i++)
-      codes.push((await c.request('joinGroup', { groupId: `flood-${i}` })).code)
-    expect(codes.slice(0, IM_LIMITS.groupsPerConnection).every((x) => x === 0)).toBe(true)
-    expect(codes.slice(IM_LIMITS.groupsPerConnection).every((x) => x === CODE.forbidden)).toBe(true)
-    c.close()
+    // the chat admits only groups of open rooms: so many lives on air that the bound is met
+    const lives = Array.from({ length: IM_LIMITS.groupsPerConnection + 5 }, (_, i) =>
+      startLive(w.app.db, { anchorUid: w.anchor, companyCode: w.projectCode, title: `直播 ${i + 1}` }),
+    )
+    try {
+      const { c } = await signedIn(chat)
+      const codes: number[] = []
+      for (const live of lives) codes.push((await c.request('joinGroup', { groupId: String(live.id) })).code)
+      expect(codes.slice(0, IM_LIMITS.groupsPerConnection).every((x) => x === 0)).toBe(true)
+      expect(codes.slice(IM_LIMITS.groupsPerConnection).every((x) => x === CODE.forbidden)).toBe(true)
+      // leaving one makes room for another
+      expect((await c.request('quitGroup', { groupId: String(lives[0].id) })).code).toBe(0)
+      expect((await c.request('joinGroup', { groupId: String(lives.at(-1)!.id) })).code).toBe(0)
+      c.close()
+    } finally {
+      for (const live of lives) endLive(w.app.db, live.id)
+    }
   })
 
   it("does not let a viewer dismiss the live's group", async () => {
@@ -334,8 +344,7 @@ describe('the chat service', () => {
     await stillServes(chat)
   })
 
-  // known fault, until it is mended: a viewer can rename itself as staff
-  it.fails("does not let a viewer take a staff member's name", async () => {
+  it("does not let a viewer take a staff member's name", async () => {
     cases++
     const { c, uid } = await signedIn(chat)
     const r = await c.request('setSelfInfo', { nickName: '陈静(客服)' })
@@ -344,8 +353,7 @@ describe('the chat service', () => {
     expect(w.app.im.groupMembers(w.liveId).find((m) => m.userId === uid)?.nickName).not.toBe('陈静(客服)')
   })
 
-  // known fault, until it is mended: a viewer can post in groups no live owns and in an ended live's
-  it.fails.each([
+  it.each([
     ['no live owns', () => 'no-such-live-group'],
     ['of a live that ended', () => w.endedLiveId],
   ])('does not carry a text into a group %s', async (_name, group) => {
@@ -380,21 +388,23 @@ describe('the room service', () => {
     expect(r.code).toBe(CODE.notMember)
   })
 
-  // known fault, until it is mended: the room service relays signalling the receiver never asked for
-  it.fails('does not pass the anchor answers to an offer it never made', async () => {
+  it('does not pass the anchor answers to an offer it never made', async () => {
     cases++
     const anchor = await connect(rooms)
     expect((await anchor.request('login', { userId: w.anchor, userSig: sigOf(w.anchor) })).code).toBe(0)
     expect((await anchor.request('enter', { roomId: w.liveId, mode: 'live', role: 'anchor' })).code).toBe(0)
     const viewer = await signedIn(rooms)
     expect((await rooms.act(viewer.c)).code).toBe(0)
-    for (let i = 0; i < 5; i++)
-      await viewer.c.request('signal', {
+    // answers as large as an SDP may be: a larger frame is cut off before it is read at all
+    for (let i = 0; i < 5; i++) {
+      const r = await viewer.c.request('signal', {
         to: w.anchor,
         pub: w.anchor,
         kind: 'answer',
-        sdp: 'x'.repeat(60_000),
+        sdp: 'x'.repeat(RTC_SIGNAL_LIMITS.sdpBytes),
       })
+      expect(r.code).toBe(CODE.forbidden)
+    }
     // the viewer leaving is told after anything it sent before
     await viewer.c.request('exit')
     await anchor.next((f) => f.t === 'leave' && f.userId === viewer.uid)

@@ -8,7 +8,19 @@ import { listBanners } from '../domains/content/store'
 import { onAirLives } from '../domains/live/store'
 import { LIVE_ENDED, projectByCode, projectLives, projectStaff } from '../domains/projects/store'
 import { devWechatProfiles } from '../domains/session/seed'
-import { bindOpenId, createSession, createUser, rememberProfile, revokeToken } from '../domains/session/store'
+import {
+  bindOpenId,
+  createSession,
+  createUser,
+  rememberProfile,
+  revokeToken,
+  userByUid,
+} from '../domains/session/store'
+import { addVisit, openDeal } from '../domains/brokerage/store'
+import { feedPosts } from '../domains/circle/store'
+import { addMessage } from '../domains/messages/store'
+import { unreportedPeople } from '../domains/reports/seed'
+import { upload } from '../domains/vod/testing'
 import type { Account } from './snapshot'
 
 /** A signed-in account of the robustness tables. */
@@ -37,6 +49,13 @@ export interface World {
   /** WeChat identities of the development WeChat: one bound to the owner, one bound to nobody. */
   ownerOpenId: string
   freeOpenId: string
+  /** The owner's own: a report filed as a broker, a deal as a buyer, a message, a picture in the video store. */
+  reportId: string
+  dealId: string
+  messageId: string
+  media: { fileId: string; url: string }
+  /** A post of the circle anyone may comment on. */
+  postId: string
   /** A valid mobile number no account has, different at each call. */
   freshMobile(): string
   close(): Promise<void>
@@ -89,12 +108,20 @@ export async function buildWorld(): Promise<World> {
     articleId: String(article.articleId),
     ownerOpenId: bound.openId,
     freeOpenId: free.openId,
+    reportId: '',
+    dealId: '',
+    messageId: '',
+    media: { fileId: '', url: '' },
+    postId: '',
     freshMobile,
     async close() {
       await app.close()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
+  const post = feedPosts(db, { page: 1, rows: 1 })[0]
+  if (!post) throw new Error('the seed lacks a post of the circle')
+  world.postId = String(post.id)
   await giveOwnerData(world)
   return world
 }
@@ -109,6 +136,7 @@ async function giveOwnerData(w: World): Promise<void> {
       payload,
     })
     if (res.json<{ code: number }>().code !== 0) throw new Error(`${url} refused the owner: ${res.body}`)
+    return res.json<{ data?: unknown }>().data
   }
   await post('/api/AppB/SetFollow', { code: w.projectCode })
   await post('/api/Common/InRoom', { liveid: w.liveId, fid: '', ytype: '1' })
@@ -128,4 +156,38 @@ async function giveOwnerData(w: World): Promise<void> {
     psd: '1234',
     Explain: '看房',
   })
+  const person = unreportedPeople[0]
+  await post('/api/AppB/InsertOrUpdateReport', {
+    UserId: w.anchor,
+    Tel: '13512345678',
+    Name: person.name,
+    CompanyCode: w.projectCode,
+    Area: '120',
+    CardId: person.cardId,
+    Consultants: '孙丽',
+    HouseType: '三室两厅',
+    Remarks: '客户希望周末看房',
+    id: '0',
+  })
+  const reports = (await post('/api/AppB/GetReportList', { code: w.projectCode, zt: 'false' })) as { id: string }[]
+  w.reportId = reports[0].id
+
+  const db = w.app.db
+  const project = projectByCode(db, w.projectCode)!
+  const sales = userByUid(db, w.presenter)!
+  const visit = addVisit(db, { customerId: w.owner.id, projectId: project.id, salesId: sales.id, brokerId: null })
+  const deal = openDeal(db, visit, {
+    projectNo: '3号楼',
+    houseNum: '1201',
+    area: '98',
+    name: '房主',
+    cardId: '110101199003074512',
+    tel: w.owner.tel,
+    address: '大连市中山区',
+    postCode: '116001',
+    serviceFee: '0',
+  })
+  w.dealId = String(deal!.id)
+  w.messageId = String(addMessage(db, { userId: w.owner.id, title: '通知', content: '您的预约已确认' }))
+  w.media = await upload(w.app, w.owner.tel, 'media')
 }
