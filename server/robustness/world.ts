@@ -169,13 +169,20 @@ async function giveOwnerData(w: World): Promise<void> {
     Remarks: '客户希望周末看房',
     id: '0',
   })
-  const reports = (await post('/api/AppB/GetReportList', { code: w.projectCode, zt: 'false' })) as { id: string }[]
+  const reports = (await post('/api/AppB/GetReportList', { code: w.projectCode, zt: 'false' })) as {
+    id: string
+  }[]
   w.reportId = reports[0].id
 
   const db = w.app.db
   const project = projectByCode(db, w.projectCode)!
   const sales = userByUid(db, w.presenter)!
-  const visit = addVisit(db, { customerId: w.owner.id, projectId: project.id, salesId: sales.id, brokerId: null })
+  const visit = addVisit(db, {
+    customerId: w.owner.id,
+    projectId: project.id,
+    salesId: sales.id,
+    brokerId: null,
+  })
   const deal = openDeal(db, visit, {
     projectNo: '3号楼',
     houseNum: '1201',

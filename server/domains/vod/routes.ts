@@ -48,7 +48,11 @@ async function readForm(req: FastifyRequest): Promise<Form> {
         // a repeated field becomes a list, which the flat schema refuses: no guessing which one counts
         const known = form.fields[part.fieldname]
         form.fields[part.fieldname] =
-          known === undefined ? part.value : Array.isArray(known) ? [...known, part.value] : [known, part.value]
+          known === undefined
+            ? part.value
+            : Array.isArray(known)
+              ? [...known, part.value]
+              : [known, part.value]
       }
     }
   } catch (err) {
