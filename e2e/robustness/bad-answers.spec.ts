@@ -1,10 +1,10 @@
 import type { BrowserContext, Page, Request } from '@playwright/test'
-import type { Backend, SignedIn } from '../fixtures'
+import type { SignedIn } from '../fixtures'
 import { expect, shot, stopMotion, test } from '../fixtures'
 import { openAbove, topFrame } from '../projects/helpers'
 import { session, signIn, startApp } from '../shell/session'
 import { answerKinds, definitionOf, type AnswerKind } from './answers'
-import { isBuilt, pageCases, type PageCase, type QueryValues } from './pages'
+import { isBuilt, pageCases, queryValues, type PageCase, type QueryValues } from './pages'
 
 /*
  * Every built page of the page table, opened by its address with plausible query fields while
@@ -24,34 +24,6 @@ const LOAD_FAILURE = /Failed to load resource|net::ERR_/
 
 /** What stays up: loading toasts, toasts, dialogs, popups and their masks. */
 const OVERLAYS = '.van-toast, .van-dialog, .van-popup, .van-overlay'
-
-async function queryValues(backend: Backend, user: SignedIn): Promise<QueryValues> {
-  const call = async (path: string, fields: Record<string, string | number> = {}) => {
-    const answer = await backend.api(path, fields, user.jwt)
-    if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`)
-    return answer
-  }
-  const [live] = (await call('/api/AppB/GetOnlineLiveList')).data as {
-    id: string
-    userId: string
-    louPaninfo: { companyCode: string; title: string }
-  }[]
-  const code = live.louPaninfo.companyCode
-  const [sales] = (await call('/api/AppB/GetLouPanUsers', { code })).data as { code: string }[]
-  const [agent] = (await call('/api/AppA/GetDirectingList', { liveid: live.id })).data as { uId: string }[]
-  const banners = (await call('/api/Common/GetBannerList', { ytype: 2, xtype: 1 })).data as {
-    articleId: string
-  }[]
-  return {
-    companyCode: code,
-    projectTitle: live.louPaninfo.title,
-    liveId: live.id,
-    anchor: live.userId,
-    salesPerson: sales.code,
-    agent: agent.uId,
-    articleId: banners.find((b) => b.articleId)?.articleId ?? '1',
-  }
-}
 
 /** The backend traffic of a tab: what is in flight, and when the last request went out. */
 class Traffic {
