@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { PagePath } from '../../app/pages'
 import { registerPeople } from '../../server/domains/reports/seed'
 import type { Backend, SignedIn } from '../fixtures'
+import { anchorOnAir } from '../live/staff'
 
 /** Values of the running backend that plausible query fields are made of. */
 export interface QueryValues {
@@ -105,6 +106,8 @@ export async function queryValues(backend: Backend, user: SignedIn): Promise<Que
     if (answer.code !== 0) throw new Error(`${path}: ${answer.msg}`)
     return answer
   }
+  // the lists show a live only while its anchor broadcasts: the seeded anchor goes on air, as the console does
+  await anchorOnAir(backend)
   const [live] = (await call('/api/AppB/GetOnlineLiveList')).data as {
     id: string
     userId: string
