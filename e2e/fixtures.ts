@@ -241,6 +241,20 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/** Stops CSS animations and transitions in every document the page loads. */
+export async function stopMotion(page: Page): Promise<void> {
+  await page.addInitScript((css: string) => {
+    const add = () => {
+      const style = document.createElement('style')
+      style.setAttribute('data-e2e', 'no-motion')
+      style.textContent = css
+      document.head.appendChild(style)
+    }
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add)
+    else add()
+  }, NO_MOTION_CSS)
+}
+
 export const test = base.extend<Options & { app: App }, { backend: Backend }>({
   motion: ['off', { option: true }],
   pageErrors: ['fail', { option: true }],
@@ -262,18 +276,7 @@ export const test = base.extend<Options & { app: App }, { backend: Backend }>({
   },
 
   page: async ({ page, motion, pageErrors, backend }, use, testInfo) => {
-    if (motion === 'off') {
-      await page.addInitScript((css: string) => {
-        const add = () => {
-          const style = document.createElement('style')
-          style.setAttribute('data-e2e', 'no-motion')
-          style.textContent = css
-          document.head.appendChild(style)
-        }
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', add)
-        else add()
-      }, NO_MOTION_CSS)
-    }
+    if (motion === 'off') await stopMotion(page)
     const errors: string[] = []
     const consoleLines: string[] = []
     page.on('pageerror', (err) => errors.push(err.stack ?? err.message))

@@ -6,7 +6,7 @@ import type { EndpointDef } from '../../contract/define'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { userForToken, type UserRow } from '../domains/session/store'
-import { BUSY_MSG, EXPIRED_MSG, fail, type Reply } from './envelope'
+import { BAD_FORMAT_MSG, BUSY_MSG, EXPIRED_MSG, UNSUPPORTED_MSG, fail, type Reply } from './envelope'
 import './instance'
 
 /*
@@ -74,6 +74,18 @@ export function inputMessage(issues: readonly v.BaseIssue<unknown>[]): string {
   return issue.input === undefined ? `缺少参数 ${key}` : `${key} 参数错误`
 }
 
+/**
+ * The fields a request carries: its query, or its body when it has one. A body that is no set of
+ * fields (a JSON list, text or null) gives null: it is refused rather than read as no fields.
+ */
+function fieldSet(req: FastifyRequest, method: string): Record<string, unknown> | null {
+  const given: unknown = method === 'GET' ? req.query : req.body
+  if (given === undefined) return {}
+  return typeof given === 'object' && given !== null && !Array.isArray(given)
+    ? (given as Record<string, unknown>)
+    : null
+}
+
 /** Registers an endpoint of the contract: method and schemas come from its definition. */
 export function route<P extends EndpointPath>(
   app: FastifyInstance,
@@ -106,7 +118,11 @@ export function routeDef<E extends EndpointDef>(
     handler: async (req, reply) => {
       const user = requestUser(app.db, req)
       if (!user && !def.public) return fail(EXPIRED_MSG, 401)
-      const parsed = v.safeParse(def.request, (def.method === 'GET' ? req.query : req.body) ?? {})
+      // a multipart body is read only where an upload is taken; elsewhere it would pass as no fields
+      if (req.isMultipart()) return reply.code(415).send(fail(UNSUPPORTED_MSG))
+      const fields = fieldSet(req, def.method)
+      if (!fields) return reply.code(400).send(fail(BAD_FORMAT_MSG))
+      const parsed = v.safeParse(def.request, fields)
       if (!parsed.success) return fail(inputMessage(parsed.issues))
       const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>
       return conform(def, await handler(parsed.output, ctx), req, reply)
@@ -128,9 +144,11 @@ export function uploadRouteDef<E extends EndpointDef>(
     handler: async (req, reply) => {
       const user = requestUser(app.db, req)
       if (!user && !def.public) return fail(EXPIRED_MSG, 401)
+      const body = req.isMultipart() ? null : fieldSet(req, def.method)
+      if (!req.isMultipart() && !body) return reply.code(400).send(fail(BAD_FORMAT_MSG))
       const form = req.isMultipart()
         ? await readMultipart(req, options.maxFileBytes ?? app.config.uploadMaxBytes)
-        : { fields: req.body ?? {}, file: null }
+        : { fields: body ?? {}, file: null }
       const parsed = v.safeParse(def.request, form.fields)
       if (!parsed.success) return fail(inputMessage(parsed.issues))
       const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>

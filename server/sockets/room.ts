@@ -37,7 +37,7 @@ interface RoomMember extends RtcWireMember {
 }
 
 /** Signalling carries SDP, so frames are larger and come in bursts while a connection forms. */
-const RTC_LIMITS = { frameBytes: RTC_SIGNAL_LIMITS.frameBytes, ratePerSecond: 100, burst: 400 }
+export const RTC_LIMITS = { frameBytes: RTC_SIGNAL_LIMITS.frameBytes, ratePerSecond: 100, burst: 400 }
 
 /**
  * One peer connection between a publisher and a receiver, as far as the signalling has gone: the

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { ProjectSummary } from '@contract/projects'
+import { HttpError } from '@/platform/http/definitions'
 import AppointmentGN from './appointmentGN.vue'
 import { pageUrl } from './openProject'
 
@@ -8,7 +9,10 @@ const post = vi.hoisted(() => vi.fn())
 const open = vi.hoisted(() => vi.fn())
 const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
 
-vi.mock('@/platform/http', () => ({ http: { post } }))
+vi.mock('@/platform/http', async () => ({
+  http: { post },
+  HttpError: (await import('@/platform/http/definitions')).HttpError,
+}))
 vi.mock('@/platform/navigator', () => ({
   navigator: { open, back: vi.fn() },
   onPageLoad: (fn: (q: Record<string, string>) => void) => loadHooks.push(fn),
@@ -97,6 +101,29 @@ describe('pages/appointmentGN/appointmentGN', () => {
     await flushPromises()
     expect(post).toHaveBeenCalledTimes(2)
     expect(codes(w)).toEqual(['A'])
+  })
+
+  it.each([
+    ['a refused list', () => Promise.resolve({ ok: false, code: 1, msg: '系统繁忙' })],
+    ['an empty list', () => Promise.resolve({ ok: true, code: 0, msg: '', data: [] })],
+    ['no answer at all', () => Promise.reject(new HttpError('network', 'offline'))],
+  ])('shows the empty-state picture on %s, and only once the load has ended', async (_case, answer) => {
+    let end!: () => void
+    post.mockReturnValue(new Promise<void>((r) => (end = r)).then(answer))
+    const w = await openPage()
+    expect(w.find('[data-part="empty"]').exists()).toBe(false)
+    end()
+    await flushPromises()
+    const empty = w.get('[data-part="empty"]')
+    expect(empty.attributes('src')).toMatch(/\/images\/null\.png$/)
+    expect(empty.attributes('alt')).toBe('暂无数据')
+    expect(codes(w)).toEqual([])
+  })
+
+  it('shows no empty-state picture beside the projects', async () => {
+    post.mockResolvedValue({ ok: true, code: 0, msg: '', data: [summary('A')] })
+    const w = await openPage()
+    expect(w.find('[data-part="empty"]').exists()).toBe(false)
   })
 
   it('a card opens the project page with its code and name', async () => {

@@ -85,6 +85,16 @@ describe('home tab: creation', () => {
     else expect(toast).toHaveBeenCalledWith({ title: LOCATE_FAILED, icon: 'none' })
   })
 
+  it('turns the first ten banners of a long list, and shows every advertisement', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => item(i))
+    answerBanners(many, many.slice(0, 40))
+    const { w, ads } = await mountTab('大连')
+    expect(w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual(
+      many.slice(0, 10).map((b) => b.imgUrl),
+    )
+    expect(ads()).toHaveLength(40)
+  })
+
   it('keeps both areas empty on a failed answer, the banner area still in its place', async () => {
     post.mockResolvedValue({ ok: false, code: 1, msg: '系统繁忙' })
     const { w, ads } = await mountTab('大连')

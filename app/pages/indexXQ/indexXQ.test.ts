@@ -1,12 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { HttpError } from '@/platform/http/definitions'
 import IndexXQ from './indexXQ.vue'
 
 const post = vi.hoisted(() => vi.fn())
 const openBrowser = vi.hoisted(() => vi.fn())
 const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
 
-vi.mock('@/platform/http', () => ({ http: { post } }))
+vi.mock('@/platform/http', async () => ({
+  http: { post },
+  HttpError: (await import('@/platform/http/definitions')).HttpError,
+}))
 vi.mock('@/platform/system', () => ({
   openBrowser,
   system: { getSystemInfo: () => ({ statusBarHeight: 0 }) },
@@ -15,7 +19,12 @@ vi.mock('@/platform/navigator', () => ({
   navigator: { back: vi.fn() },
   onPageLoad: (fn: (q: Record<string, string>) => void) => loadHooks.push(fn),
 }))
-vi.mock('@/config', () => ({ config: { baseUrl: 'https://backend.test' } }))
+vi.mock('@/config', () => ({
+  config: {
+    baseUrl: 'https://backend.test',
+    placeholders: { empty: 'https://backend.test/images/null.png' },
+  },
+}))
 
 async function openPage(query: Record<string, string>) {
   loadHooks.length = 0
@@ -54,14 +63,31 @@ describe('pages/indexXQ/indexXQ', () => {
     ['a failure that still carries the article', { ok: false, code: 1, msg: '失败', data: ARTICLE }, '标题'],
     ['a failure without data', { ok: false, code: 1, msg: '文章不存在' }, null],
     ['a failure whose data is not an article', { ok: false, code: 1, msg: '失败', data: 'oops' }, null],
+    ['no answer at all', new HttpError('timeout', 'no answer'), null],
   ])('on %s shows %j', async (_name, answer, title) => {
-    post.mockResolvedValue(answer)
+    if (answer instanceof HttpError) post.mockRejectedValue(answer)
+    else post.mockResolvedValue(answer)
     const w = await openPage({ articleId: '7' })
     const heading = w.find('[data-part="article-title"]')
-    if (title === null) expect(heading.exists()).toBe(false)
-    else expect(heading.text()).toBe(title)
+    const empty = w.find('[data-part="empty"]')
+    if (title === null) {
+      expect(heading.exists()).toBe(false)
+      // not a grey nothing: the empty-state picture, as the lists show it
+      expect(empty.attributes('src')).toBe('https://backend.test/images/null.png')
+      expect(empty.attributes('alt')).toBe('暂无数据')
+    } else {
+      expect(heading.text()).toBe(title)
+      expect(empty.exists()).toBe(false)
+    }
     // the title bar is there either way
     expect(w.get('[data-part="title"]').text()).toBe('文章详情')
+    w.unmount()
+  })
+
+  it('shows no empty-state picture while the article is on its way', async () => {
+    post.mockReturnValue(new Promise(() => {}))
+    const w = await openPage({ articleId: '7' })
+    expect(w.find('[data-part="empty"]').exists()).toBe(false)
     w.unmount()
   })
 

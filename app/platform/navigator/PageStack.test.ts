@@ -193,20 +193,25 @@ describe('PageStack', () => {
     expect(wrapper.find('.tap').text()).toBe('taps 2')
   })
 
-  it('keeps two instances of one page apart', async () => {
+  it.each([
+    ['with another query', 'pages/a/a?n=2', 'A(2)', { n: '2' }],
+    ['at the identical address', 'pages/a/a?n=1', 'A(1)', { n: '1' }],
+  ])('keeps two instances of one page apart, %s', async (_case, url, name, query) => {
     await wrapper.find('.tap').trigger('click')
-    nav.open('pages/a/a?n=2')
+    nav.open(url)
     await flushPromises()
+    expect(nav.stack().map((e) => e.url)).toEqual(['pages/a/a?n=1', url])
     const taps = wrapper.findAll('.tap').map((b) => b.text())
     expect(taps).toEqual(['taps 1', 'taps 0'])
-    expect(log.slice(-3)).toEqual(['A(2) load {"n":"2"}', 'A(2) show', 'A(2) ready'])
+    expect(log.slice(-3)).toEqual([`${name} load ${JSON.stringify(query)}`, `${name} show`, `${name} ready`])
 
     await wrapper.findAll('.tap')[1].trigger('click')
     await wrapper.findAll('.tap')[1].trigger('click')
+    expect(wrapper.findAll('.tap').map((b) => b.text())).toEqual(['taps 1', 'taps 2'])
     nav.back()
     await flushPromises()
     expect(wrapper.findAll('.tap').map((b) => b.text())).toEqual(['taps 1'])
-    expect(log.slice(-2)).toEqual(['A(2) unload', 'A(1) show'])
+    expect(log.slice(-2)).toEqual([`${name} unload`, 'A(1) show'])
   })
 
   it('lets the top page keep itself on the back key, and goes back once it lets go', async () => {

@@ -169,6 +169,23 @@ describe('page stack transitions', () => {
       stack: ['a#1'],
     },
     {
+      name: 'the identical address twice: a second instance above the first, not the first again',
+      setup: [['open', 'pages/a/a?n=1']],
+      last: ['open', 'pages/a/a?n=1'],
+      events: ['hide a#1', 'load a#2 n=1', 'show a#2', 'ready a#2'],
+      stack: ['a#1', 'a#2'],
+    },
+    {
+      name: 'the identical address twice: back removes only the second',
+      setup: [
+        ['open', 'pages/a/a?n=1'],
+        ['open', 'pages/a/a?n=1'],
+      ],
+      last: ['back'],
+      events: ['unload a#2', 'show a#1'],
+      stack: ['a#1'],
+    },
+    {
       name: 'back key kept by the page: nothing happens',
       setup: [
         ['open', 'pages/a/a'],

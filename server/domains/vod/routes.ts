@@ -5,7 +5,7 @@ import * as v from 'valibot'
 import { endpoints } from '../../../contract/index'
 import { VOD_LIMITS, VOD_UPLOAD_PATH, type VodKind } from '../../../contract/vod'
 import { fail, ok } from '../../lib/envelope'
-import { inputMessage, route } from '../../lib/route'
+import { MalformedBody, inputMessage, route } from '../../lib/route'
 import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl } from '../../lib/urls'
 import { userById } from '../session/store'
@@ -45,12 +45,25 @@ async function readForm(req: FastifyRequest): Promise<Form> {
         const buffer = await part.toBuffer()
         if (part.fieldname === 'file') form.file = buffer
       } else if (typeof part.value === 'string') {
-        form.fields[part.fieldname] = part.value
+        // a repeated field becomes a list, which the flat schema refuses: no guessing which one counts
+        const known = form.fields[part.fieldname]
+        form.fields[part.fieldname] =
+          known === undefined
+            ? part.value
+            : Array.isArray(known)
+              ? [...known, part.value]
+              : [known, part.value]
       }
     }
   } catch (err) {
-    if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err
-    form.tooLarge = true
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      form.tooLarge = true
+      return form
+    }
+    // the plugin's own refusals keep their status; a form that breaks off is the client's fault
+    const status = (err as { statusCode?: unknown }).statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err
+    throw new MalformedBody(err)
   }
   return form
 }
