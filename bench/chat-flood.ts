@@ -3,7 +3,8 @@
 // video in the app's live room with the CPU slowed 4× (CPU=1 for none). Phases of 10 s each: the quiet
 // room first, in a phase of its own, then 20 and 200 chat texts a second (20 members of the room's
 // group sending through the development chat service), with a pause between phases so one phase's
-// garbage is not collected in the next. Per phase, from a trace of the viewer's main thread: busy time
+// garbage is not collected in the next; 5 such rounds (ROUNDS=n), each figure the median over them.
+// Per phase, from a trace of the viewer's main thread: busy time
 // (the union of its tasks), the longest task and the tasks over 50 ms; from the page: frames drawn and
 // dropped, chat rows drawn, video frames shown. Then each flood against the quiet room, and the aims.
 // Fails when the chat list does not stay at 60 rows or the newest row is not in view.
@@ -20,12 +21,14 @@ import { demoStaff, staffPassword } from '../server/domains/console/seed'
 import { baseUsers } from '../server/domains/session/seed'
 import { signUserSig } from '../server/lib/usersig'
 import { connectClient, type TestClient } from '../server/sockets/wsclient'
+import { median } from './measure'
 import { mainThreadTasks, type TaskFigures } from './trace'
 
 const SENDERS = 20
 const RATES = [20, 200]
 const PHASE_MS = 10_000
-const SETTLE_MS = 3_000
+const SETTLE_MS = 2_000
+const ROUNDS = Number(process.env.ROUNDS ?? 5)
 const CPU_SLOWDOWN = Number(process.env.CPU ?? 4)
 const FRAME_MS = 1000 / 60
 const ROOM = 'pages/liveplay/liveplay'
@@ -225,12 +228,33 @@ async function main(): Promise<void> {
     }
 
     const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS))
-    await settle()
-    const phases: Phase[] = [await phase(browser, page, 'quiet', 0, flood)]
-    for (const rate of RATES) {
+    // rounds of the quiet room then each flood; each phase's figures are the medians over the rounds
+    const runs: Phase[][] = []
+    for (let round = 0; round < ROUNDS; round++) {
       await settle()
-      phases.push(await phase(browser, page, `${rate}/s`, rate, flood))
+      const quietPhase = await phase(browser, page, 'quiet', 0, flood)
+      const floods: Phase[] = []
+      for (const rate of RATES) {
+        await settle()
+        floods.push(await phase(browser, page, `${rate}/s`, rate, flood))
+      }
+      runs.push([quietPhase, ...floods])
+      process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`)
     }
+    const phases: Phase[] = runs[0].map((first, k) => {
+      const of = (pick: (p: Phase) => number) => median(runs.map((r) => pick(r[k])))
+      return {
+        name: first.name,
+        rate: first.rate,
+        busyMs: of((p) => p.busyMs),
+        longestTaskMs: of((p) => p.longestTaskMs),
+        tasksOver50: of((p) => p.tasksOver50),
+        frames: of((p) => p.frames),
+        dropped: of((p) => p.dropped),
+        rowsDrawn: of((p) => p.rowsDrawn),
+        videoFrames: of((p) => p.videoFrames),
+      }
+    })
     await new Promise((r) => setTimeout(r, 1000))
     const rows = await page.locator(`[data-page-frame="${ROOM}"] [data-part="chat-row"]`).count()
     // the newest row is the one in view at the bottom of the area
@@ -246,7 +270,7 @@ async function main(): Promise<void> {
     const cut = senders.filter((c) => c.ws.readyState !== c.ws.OPEN).length
 
     console.log(
-      `\n${SENDERS} senders; ${PHASE_MS / 1000} s per phase, ${SETTLE_MS / 1000} s apart; ${sent} texts sent; ` +
+      `\n${SENDERS} senders; ${PHASE_MS / 1000} s per phase, ${SETTLE_MS / 1000} s apart; medians of ${ROUNDS} rounds; ${sent} texts sent; ` +
         `viewer CPU ×${CPU_SLOWDOWN}, 375×812, the anchor's video playing\n`,
     )
     const heads = [
