@@ -12,8 +12,19 @@ export default defineConfig({
   root,
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  // the first page (appSettings.entryPage) is fetched beside the entry; the kit's icon font is a file
-  plugins: [vue(), cityList(), iconFontFile(), preloadPage({ html: 'index.html', page: 'pages/login/code' })],
+  // the first page of each launch (sign-in, or the tab shell with its home tab) is fetched beside the
+  // entry; the kit's icon font is a file
+  plugins: [
+    vue(),
+    cityList(),
+    iconFontFile(),
+    preloadPage({
+      html: 'index.html',
+      signedOut: ['pages/login/code'],
+      signedIn: ['pages/tabbar/tabbar', 'pages/index/HomeTab'],
+      storageKey: 'velmo:info',
+    }),
+  ],
   resolve: {
     alias: {
       '@': root,

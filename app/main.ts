@@ -8,15 +8,28 @@ import { createNavigator, installNavigator, navigator } from './platform/navigat
 import { addressFromHash, mirrorAddressBar } from './platform/navigator/addressBar'
 import { getSystemInfo } from './platform/system'
 import { HttpError } from './platform/http'
+import { storage } from './platform/storage'
 import { preloadUi } from './platform/ui'
+import { launchPage } from './start/startup'
+
+/** After the page's load event, at the browser's next idle moment (at most 2 s later). */
+function whenIdle(run: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(run, { timeout: 2000 })
+      : setTimeout(run, 200)
+  if (document.readyState === 'complete') setTimeout(idle, 500)
+  else addEventListener('load', () => setTimeout(idle, 500), { once: true })
+}
 
 function start(): void {
   navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
 
-  // The stack starts with the entry page alone; start-up decides where to go from there. A page named
-  // in the address is opened above it only when deep links are on (development and journeys).
+  // The stack starts with the page the stored session leads to (the entry page, sign-in, when there
+  // is none), so a signed-in launch goes straight to the tab shell. A page named in the address is
+  // opened above it only when deep links are on (development and journeys).
   const deepLink = config.devDeepLinks ? addressFromHash(location.hash) : null
-  navigator.restart(appSettings.entryPage)
+  navigator.restart(launchPage(storage.get('info')))
   mirrorAddressBar(navigator, { followTyped: config.devDeepLinks })
 
   const app = createApp(App)
@@ -26,13 +39,14 @@ function start(): void {
     console.error(err)
   }
   app.mount('#app')
-  // toasts and dialogs follow a tap: fetch what draws them once the first page has been drawn
+  // toasts and dialogs follow a tap: fetch what draws them once the first page has been drawn and
+  // has fetched what it shows (its pictures), when the browser has nothing else to do
   const first = navigator.current()
   const offReady =
     first &&
     navigator.record(first.id)?.add('ready', () => {
       offReady?.()
-      requestAnimationFrame(() => setTimeout(() => void preloadUi().catch(() => {})))
+      whenIdle(() => void preloadUi().catch(() => {}))
     })
   // after start-up's first routing, so the linked page lies over the page the session leads to
   if (deepLink) navigator.open(deepLink)

@@ -1,3 +1,5 @@
+import { gzipSync } from 'node:zlib'
+
 /** A resource the page fetched, as the browser's resource timing saw it. */
 export interface ResourceSeen {
   url: string
@@ -5,10 +7,10 @@ export interface ResourceSeen {
   startTime: number
 }
 
-/** What one load of a page cost until its first page showed. */
+/** What one load of a page cost until its own content was painted. */
 export interface LoadFigures {
-  /** gzip bytes of the JS and CSS requested before the page showed */
-  gzipBytes: number
+  /** bytes of everything requested before the content was painted (text as gzip -9, the rest as sent) */
+  bytes: number
   files: number
   /** first contentful paint, ms */
   fcp: number
@@ -25,27 +27,54 @@ export function median(xs: readonly number[]): number {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
+const TEXT_TYPE = /^(text\/|application\/(javascript|json|xml|[\w.+-]*\+(json|xml))|image\/svg\+xml)/i
+
 /**
- * The JS and CSS a page needed before it showed: every script or stylesheet (`gzipByUrl` holds only
- * those) whose request started before `cutoff`, each address once. A counted request whose body was
- * never captured means the figures would be short, so it throws.
+ * What a body costs on the wire, alike for every side: text (HTML, scripts, stylesheets, JSON, SVG)
+ * as gzip -9 would send it, everything else (fonts, pictures) as it is, since it is compressed
+ * already and a server gains nothing gzipping it.
  */
-export function loadedBefore(
+export function wireSize(contentType: string, body: Buffer): number {
+  return TEXT_TYPE.test(contentType.trim()) ? gzipSync(body, { level: 9 }).length : body.length
+}
+
+/** The kind of file an address holds, for the breakdown of what a load fetched. */
+export function kindOf(url: string): 'code' | 'font' | 'picture' | 'data' | 'page' {
+  const path = new URL(url).pathname
+  if (/\.(m?js|css)$/.test(path)) return 'code'
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font'
+  if (/\.(png|jpe?g|gif|webp|svg|avif)$/.test(path)) return 'picture'
+  if (path.endsWith('/') || path.endsWith('.html')) return 'page'
+  return 'data'
+}
+
+/**
+ * Everything a page requested before `cutoff` (its document, code, fonts, pictures, answers): each
+ * request by the wire size of its body, the n-th request of an address taking the n-th body captured
+ * for it (two answers of one endpoint differ). `counted` sums them by address. A counted request
+ * whose body was never captured means the figures would be short, so it throws.
+ */
+export function countedBefore(
   resources: readonly ResourceSeen[],
-  gzipByUrl: ReadonlyMap<string, number>,
-  isCode: (url: string) => boolean,
+  sizesByUrl: ReadonlyMap<string, readonly number[]>,
   cutoff: number,
-): { gzipBytes: number; files: number; counted: Map<string, number> } {
+): { bytes: number; files: number; counted: Map<string, number> } {
   const counted = new Map<string, number>()
-  let gzipBytes = 0
-  for (const r of resources) {
-    if (r.startTime > cutoff || counted.has(r.url) || !isCode(r.url)) continue
-    const size = gzipByUrl.get(r.url)
-    if (size === undefined) throw new Error(`no body captured for ${r.url}`)
-    counted.set(r.url, size)
-    gzipBytes += size
+  const taken = new Map<string, number>()
+  let bytes = 0
+  let files = 0
+  for (const r of [...resources].sort((a, b) => a.startTime - b.startTime)) {
+    if (r.startTime > cutoff) continue
+    const nth = taken.get(r.url) ?? 0
+    const size = sizesByUrl.get(r.url)?.[nth]
+    if (size === undefined || Number.isNaN(size))
+      throw new Error(`no body captured for request ${nth + 1} of ${r.url}`)
+    taken.set(r.url, nth + 1)
+    counted.set(r.url, (counted.get(r.url) ?? 0) + size)
+    bytes += size
+    files++
   }
-  return { gzipBytes, files: counted.size, counted }
+  return { bytes, files, counted }
 }
 
 export interface Row {
@@ -65,7 +94,7 @@ export interface Summary {
 export function summarise(row: Row): Summary {
   return {
     name: row.name,
-    kb: median(row.runs.map((r) => r.gzipBytes)) / 1024,
+    kb: median(row.runs.map((r) => r.bytes)) / 1024,
     files: median(row.runs.map((r) => r.files)),
     fcp: median(row.runs.map((r) => r.fcp)),
     shown: median(row.runs.map((r) => r.shown)),
@@ -79,7 +108,7 @@ export function formatTable(app: Summary, baselines: readonly Summary[]): string
   const num = (x: number, digits: number) => x.toFixed(digits).padStart(11)
   const labels = [app, ...baselines].map((s) => s.name).concat(baselines.map((b) => `app / ${b.name}`))
   const width = Math.max(...labels.map((l) => l.length)) + 2
-  const heads = ['JS+CSS KB', 'files', 'FCP ms', 'painted ms', 'in DOM ms']
+  const heads = ['KB', 'files', 'FCP ms', 'painted ms', 'in DOM ms']
   const lines = [pad('', width) + heads.map((h) => h.padStart(11)).join('')]
   for (const s of [...baselines, app]) {
     lines.push(
@@ -103,21 +132,32 @@ export function formatTable(app: Summary, baselines: readonly Summary[]): string
   return lines.join('\n')
 }
 
-/** The aims against the Vant baseline, said plainly, including what the first contentful paint was. */
-export function formatAims(app: Summary, vant: Summary, aims = { kb: 1.5, fcp: 1.25 }): string {
-  const ratio = (x: number, y: number) => x / y
+export interface Aims {
+  /** bytes fetched before the content was painted */
+  kb: number
+  /** the content painted */
+  painted: number
+}
+
+/** The aims of one launch against its baseline, said plainly, including what the first contentful paint was. */
+export function formatAims(
+  launch: string,
+  app: Summary,
+  base: Summary,
+  aims: Aims = { kb: 1.0, painted: 1.25 },
+): { text: string; met: boolean } {
+  const kb = app.kb / base.kb
+  const painted = app.painted / base.painted
   const verdict = (r: number, aim: number) => `${r.toFixed(2)}×, ${r <= aim ? 'met' : 'not met'}`
   const lines = [
-    'aims against the Vant baseline:',
-    `  JS+CSS before the first page shows   ≤ ${aims.kb}×: ${verdict(ratio(app.kb, vant.kb), aims.kb)}`,
-    `  first contentful paint               ≤ ${aims.fcp}×: ${verdict(ratio(app.fcp, vant.fcp), aims.fcp)}`,
-    `  the first page's own content painted ≤ ${aims.fcp}×: ${verdict(ratio(app.painted, vant.painted), aims.fcp)}`,
+    `aims of the ${launch} launch against ${base.name}:`,
+    `  bytes fetched before the content is painted ≤ ${aims.kb.toFixed(2)}×: ${verdict(kb, aims.kb)}`,
+    `  the first page's own content painted         ≤ ${aims.painted.toFixed(2)}×: ${verdict(painted, aims.painted)}`,
   ]
   if (app.fcp < app.painted) {
     lines.push(
-      `The app's first contentful paint (${app.fcp.toFixed(0)} ms) is not its page: it is the splash of index.html.`,
-      `Its first page is painted at ${app.painted.toFixed(0)} ms, beneath the splash, which start-up takes away after its own delay.`,
+      `  (the app's first contentful paint, ${app.fcp.toFixed(0)} ms, is not its page but the splash of index.html)`,
     )
   }
-  return lines.join('\n')
+  return { text: lines.join('\n'), met: kb <= aims.kb && painted <= aims.painted }
 }

@@ -1,30 +1,40 @@
-// npx tsx bench/run.ts (the first of `npm run bench`): what the app's first page costs to load, against
-// two baselines built in the same run (a blank Vue page, and the same page with Vant's Button, Toast and
-// Dialog). Headless Chromium at phone size with the CPU slowed 4×; medians of 5 cold loads each, after
-// one warm-up load. Nothing is evaluated in the page while it loads: it reports on the console when done.
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+// npx tsx bench/run.ts (the first of `npm run bench`): what a real first load of the app costs, for two
+// launches, against baselines built in the same run:
+// - signed out: the sign-in page, against a blank Vue page and a Vue + Vant page (Button, Toast, Dialog);
+// - signed in: the home tab with its banner, against the same Vant page with the backend's banner in a
+//   Vant Swipe.
+// Every side is served alike (its files from disk, the rest from one development backend), and every
+// byte fetched before the page's own content is painted is counted: the document, code, fonts,
+// pictures and answers. Headless Chromium at phone size with the CPU slowed 4×; medians of 5 cold loads
+// each, after one warm-up load, interleaved. Nothing is evaluated in the page while it loads: it
+// reports on the console when done.
+import { existsSync, mkdtempSync, rmSync, statSync, createReadStream } from 'node:fs'
+import { createServer, request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
+import { buildServer } from '../server/app'
+import { baseUsers } from '../server/domains/session/seed'
 import { baselineConfig } from './baselines/shared'
 import {
+  countedBefore,
   formatAims,
   formatTable,
-  loadedBefore,
+  kindOf,
   summarise,
+  wireSize,
   type LoadFigures,
   type ResourceSeen,
   type Row,
 } from './measure'
 
-const RUNS = 5
+const RUNS = Number(process.env.RUNS ?? 5)
 const CPU_SLOWDOWN = 4
-// `npm run bench -- --path pages/x/x` measures the app opened at that page's address instead of at `/`
+// `npm run bench -- --path pages/x/x` opens the signed-out app at that page's address instead of at `/`
 const pathArg = process.argv.indexOf('--path')
 const appAddress = pathArg > 0 ? `/?velmo.dev.deepLinks=1#/${process.argv[pathArg + 1] ?? ''}` : '/'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -32,21 +42,29 @@ const out = join(root, 'bench', '.out')
 
 interface Target {
   name: string
+  label: string
   dir: string
 }
 
-async function buildAll(): Promise<Target[]> {
-  const app: Target = { name: 'app', dir: join(out, 'app') }
+async function buildAll(): Promise<Record<string, Target>> {
+  const app: Target = { name: 'app', label: 'app', dir: join(out, 'app') }
   await build({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: app.dir, emptyOutDir: true },
   })
-  const baselines = ['blank', 'vant'].map((name) => ({ name, dir: join(out, name) }))
-  for (const b of baselines) {
-    await build(baselineConfig(new URL(`./baselines/${b.name}/`, import.meta.url), b.dir))
+  const labels: Record<string, string> = {
+    blank: 'blank Vue',
+    vant: 'Vue + Vant',
+    'vant-home': 'Vue + Vant, banner',
   }
-  return [...baselines, app]
+  const targets: Record<string, Target> = { app }
+  for (const [name, label] of Object.entries(labels)) {
+    const target = { name, label, dir: join(out, name) }
+    await build(baselineConfig(new URL(`./baselines/${name}/`, import.meta.url), target.dir))
+    targets[name] = target
+  }
+  return targets
 }
 
 const TYPES: Record<string, string> = {
@@ -65,20 +83,31 @@ const TYPES: Record<string, string> = {
   '.ttf': 'font/ttf',
 }
 
-/** A plain static server for one built folder; anything outside it or missing is a 404. */
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
+/**
+ * One side's server: the files of its built folder, and anything else (answers, pictures) from the
+ * backend, whose addresses then name this server since the Host header goes along.
+ */
+function serve(dir: string, backend: AddressInfo): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path))
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found')
+    if (file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile()) {
+      res.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-store',
+      })
+      createReadStream(file).pipe(res)
       return
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-store',
-    })
-    createReadStream(file).pipe(res)
+    const forward = request(
+      { host: backend.address, port: backend.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    forward.on('error', () => res.writeHead(502).end())
+    req.pipe(forward)
   })
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -91,14 +120,16 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
 const DONE = 'velmo-bench:done'
 
 /**
- * Runs before any script of the page. Notes the first contentful paint, and the first paint of a
+ * Runs before any script of the page. Notes the first contentful paint, and the first paint of the
  * page's own content: every element under a page root ([data-page]) is marked for Element Timing as
  * it arrives, with the page's path, so a splash or anything else painted earlier does not count, nor
- * a page kept hidden under another. Also notes when that page's root entered the document. A text,
- * because tsx would wrap a function's inner names in a helper the page does not have.
+ * a page kept hidden under another. With a selector, only a paint of an element matching it counts
+ * (the banner's picture). Also notes when that page's root entered the document. A text, because tsx
+ * would wrap a function's inner names in a helper the page does not have.
  */
-const PAGE_SCRIPT = `(() => {
+const pageScript = (selector: string | null) => `(() => {
   const w = window
+  const selector = ${JSON.stringify(selector)}
   const entered = new Map()
   const done = () => {
     if (w.__fcp !== undefined && w.__painted !== undefined) console.debug('${DONE}')
@@ -110,6 +141,7 @@ const PAGE_SCRIPT = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (w.__painted !== undefined) break
+      if (selector && !(e.element && e.element.matches(selector))) continue
       w.__painted = e.renderTime || e.loadTime
       w.__shownPage = e.identifier
       w.__shown = entered.get(e.identifier)
@@ -128,21 +160,28 @@ const PAGE_SCRIPT = `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] })
 })()`
 
-const isCode = (url: string) => /\.(m?js|css)(\?|$)/.test(new URL(url).pathname)
-const isFontOrPicture = (url: string) =>
-  /\.(woff2?|ttf|otf|png|jpe?g|gif|webp|svg)$/.test(new URL(url).pathname)
-
-/** A font or picture fetched before the page was painted: not counted, but listed. */
-interface OtherSeen {
-  url: string
-  bytes: number
-  status: number
+interface Launch {
+  name: string
+  /** What counts as the content painted: any paint under the page root, or a paint of this. */
+  content: string | null
+  /** The stored session the launch starts with. */
+  signedIn: boolean
+  baselines: string[]
 }
+
+const LAUNCHES: Launch[] = [
+  { name: 'signed-out', content: null, signedIn: false, baselines: ['blank', 'vant'] },
+  { name: 'signed-in', content: '[data-part="banner"] img', signedIn: true, baselines: ['vant-home'] },
+]
+
+type Measured = LoadFigures & { page: string; counted: Map<string, number> }
 
 async function measure(
   browser: Browser,
   address: string,
-): Promise<LoadFigures & { page: string; counted: Map<string, number>; others: OtherSeen[] }> {
+  launch: Launch,
+  session: Record<string, unknown>,
+): Promise<Measured> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -151,30 +190,58 @@ async function measure(
     locale: 'zh-CN',
   })
   try {
+    if (launch.signedIn) {
+      await context.addInitScript((info) => {
+        localStorage.setItem('velmo:info', JSON.stringify(info))
+        localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
+        // the position a phone would give at once, so the home tab asks no permission
+        localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
+      }, session)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
-    const gzipByUrl = new Map<string, number>()
+    const sizesByUrl = new Map<string, number[]>()
     const reading: Promise<void>[] = []
+    let inFlight = 0
+    const streams = new Set<unknown>()
+    const ended = (r: unknown) => {
+      if (!streams.has(r)) inFlight--
+    }
+    page.on('request', () => inFlight++)
+    page.on('requestfinished', ended)
+    page.on('requestfailed', ended)
     page.on('response', (res) => {
-      const type = res.request().resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
+      // an event stream (the development push service's) never ends: nothing to wait for or size
+      if ((res.headers()['content-type'] ?? '').startsWith('text/event-stream')) {
+        streams.add(res.request())
+        inFlight--
+        return
+      }
+      // a place kept at the answer's arrival, so the n-th answer of an address keeps the n-th place
+      const sizes = sizesByUrl.get(res.url()) ?? []
+      const place = sizes.push(Number.NaN) - 1
+      sizesByUrl.set(res.url(), sizes)
       reading.push(
         res.body().then(
-          (body) => void gzipByUrl.set(res.url(), gzipSync(body, { level: 9 }).length),
+          (body) => void (sizes[place] = wireSize(res.headers()['content-type'] ?? '', body)),
           () => undefined,
         ),
       )
     })
-    await page.addInitScript(PAGE_SCRIPT)
+    await page.addInitScript(pageScript(launch.content))
 
     // waiting on the console: polling the page would run the driver's own scripts in it while it loads
     const finished = page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout: 60_000 })
     await page.goto(address, { waitUntil: 'commit' })
     await finished.catch(() => {
-      throw new Error(`no page ([data-page]) was painted at ${address} within 60 s`)
+      throw new Error(`no page ([data-page]) content was painted at ${address} within 60 s`)
     })
+    // what was asked for before the paint may still be arriving: let it land, so it is timed and sized
+    for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 50) {
+      await new Promise((r) => setTimeout(r, 50))
+    }
     const seen = await page.evaluate(() => {
       const w = window as typeof window & {
         __shown?: number
@@ -182,95 +249,120 @@ async function measure(
         __fcp?: number
         __painted?: number
       }
+      const nav = performance.getEntriesByType('navigation')[0]
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
       return {
         shown: w.__shown ?? 0,
         page: w.__shownPage ?? '',
         fcp: w.__fcp ?? 0,
         painted: w.__painted ?? 0,
-        resources: entries.map((e) => ({
-          url: e.name,
-          startTime: e.startTime,
-          bytes: e.encodedBodySize,
-          status: e.responseStatus,
-        })),
+        resources: [
+          ...(nav ? [{ url: nav.name, startTime: 0 }] : []),
+          ...entries.map((e) => ({ url: e.name, startTime: e.startTime })),
+        ],
       }
     })
     await Promise.all(reading)
-    const resources: ResourceSeen[] = seen.resources
-    const { gzipBytes, files, counted } = loadedBefore(resources, gzipByUrl, isCode, seen.shown)
-    const others = seen.resources
-      .filter((r) => isFontOrPicture(r.url) && r.startTime <= seen.painted)
-      .map(({ url, bytes, status }) => ({ url, bytes, status }))
-    return {
-      gzipBytes,
-      files,
-      counted,
-      others,
-      fcp: seen.fcp,
-      shown: seen.shown,
-      painted: seen.painted,
-      page: seen.page,
-    }
+    const resources: ResourceSeen[] = seen.resources.map((r) => ({ ...r, url: r.url.split('#')[0] }))
+    const { bytes, files, counted } = countedBefore(resources, sizesByUrl, seen.painted)
+    return { bytes, files, counted, fcp: seen.fcp, shown: seen.shown, painted: seen.painted, page: seen.page }
   } finally {
     await context.close()
   }
 }
 
+async function signIn(base: string, mobile: string): Promise<Record<string, unknown>> {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+  const read = async (res: Response) => (await res.json()) as Record<string, unknown> & { code: number }
+  const sent = await read(await fetch(`${base}/api/AppC/LoginTelCode`, form({ mobile })))
+  if (sent.code !== 0) throw new Error(`no code sent: ${String(sent.msg)}`)
+  const code = String((await read(await fetch(`${base}/dev/sms?mobile=${mobile}`))).data)
+  const user = await read(
+    await fetch(`${base}/api/AppC/logincode`, form({ mobile, code, openId: '', appid: '' })),
+  )
+  if (user.code !== 0) throw new Error(`sign-in refused: ${String(user.msg)}`)
+  return user
+}
+
+function breakdown(counted: Map<string, number>): string {
+  const lines = [...counted]
+    .sort((a, b) => b[1] - a[1])
+    .map(([url, size]) => {
+      const u = new URL(url)
+      return `${(size / 1024).toFixed(1).padStart(8)}  ${kindOf(url).padEnd(8)}${u.pathname}`
+    })
+  const byKind = new Map<string, number>()
+  for (const [url, size] of counted) byKind.set(kindOf(url), (byKind.get(kindOf(url)) ?? 0) + size)
+  const totals = [...byKind].map(([k, s]) => `${k} ${(s / 1024).toFixed(1)}`).join(', ')
+  return `${lines.join('\n')}\n  by kind (KB): ${totals}`
+}
+
 async function main() {
   console.log('Building the app and the baselines …')
   const targets = await buildAll()
-  const served = await Promise.all(targets.map((t) => serve(t.dir)))
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'))
+  const backend = await buildServer({ dataDir, dev: true, staticDir: targets.app.dir, logger: false })
+  await backend.listen({ port: 0, host: '127.0.0.1' })
+  const backendAddress = backend.server.address() as AddressInfo
+  const names = Object.keys(targets)
+  const served = new Map(
+    await Promise.all(names.map(async (n) => [n, await serve(targets[n].dir, backendAddress)] as const)),
+  )
   const browser = await chromium.launch({
     executablePath: systemChromium(),
     headless: true,
     args: chromiumArgs,
   })
+  let allMet = true
   try {
-    const rows: Row[] = targets.map((t) => ({ name: t.name, runs: [] }))
-    let appPage = ''
-    let appFiles = new Map<string, number>()
-    let appOthers: OtherSeen[] = []
-    for (let run = 0; run <= RUNS; run++) {
-      // interleaved, so a slow moment of the machine hits every target alike; run 0 warms up
-      for (const [i, target] of targets.entries()) {
-        const address = served[i].origin + (target.name === 'app' ? appAddress : '/')
-        const figures = await measure(browser, address)
-        if (target.name === 'app') {
-          appPage = figures.page
-          appFiles = figures.counted
-          appOthers = figures.others
+    const customer = baseUsers.find((u) => u.role === 'customer')
+    if (!customer) throw new Error('the seed has no customer')
+    const session = await signIn(served.get('app')!.origin, customer.tel)
+    for (const launch of LAUNCHES) {
+      const sides = [...launch.baselines, 'app']
+      const rows: Row[] = sides.map((name) => ({ name, runs: [] }))
+      let appLast: Measured | undefined
+      for (let run = 0; run <= RUNS; run++) {
+        // interleaved, so a slow moment of the machine hits every side alike; run 0 warms up
+        for (const [i, name] of sides.entries()) {
+          const address = served.get(name)!.origin + (name === 'app' && !launch.signedIn ? appAddress : '/')
+          const figures = await measure(browser, address, launch, session)
+          if (name === 'app') appLast = figures
+          if (run > 0) rows[i].runs.push(figures)
         }
-        if (run > 0) rows[i].runs.push(figures)
+        if (run > 0) process.stdout.write(`${launch.name}: run ${run}/${RUNS} done\n`)
       }
-      if (run > 0) process.stdout.write(`run ${run}/${RUNS} done\n`)
+      const summaries = rows.map(summarise)
+      summaries.forEach((s, i) => (s.name = targets[sides[i]].label))
+      const app = summaries[summaries.length - 1]
+      app.name = `app (${appLast?.page || 'no page'})`
+      const baselines = summaries.slice(0, -1)
+      console.log(
+        `\n== ${launch.name} launch: medians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}\n` +
+          'KB: everything requested before the content was painted (document, code, fonts, pictures, answers;\n' +
+          'text as gzip -9, the rest as sent); FCP: the first contentful paint, whatever it was; painted: the\n' +
+          `first paint of ${launch.content ? `the page's ${launch.content}` : "the first page's own content"};` +
+          ' in DOM: its page root entered the document.\n',
+      )
+      console.log(formatTable(app, baselines))
+      if (appLast)
+        console.log(
+          `\nwhat the app fetched before its content was painted (last run, KB):\n${breakdown(appLast.counted)}`,
+        )
+      const aims = formatAims(launch.name, app, baselines[baselines.length - 1])
+      allMet &&= aims.met
+      console.log('\n' + aims.text)
     }
-    const [blank, vant, app] = rows.map(summarise)
-    blank.name = 'blank Vue'
-    vant.name = 'Vue + Vant'
-    app.name = `app (${appPage || 'no page'})`
-    console.log(
-      `\nMedians of ${RUNS} cold loads, 375×812, CPU ×${CPU_SLOWDOWN}. JS+CSS: gzip -9 of the scripts and stylesheets\n` +
-        "requested before the first page entered the document; FCP: the browser's first contentful paint, whatever\n" +
-        "it painted; painted: the first paint of the first page's own content; in DOM: its root entered the document.\n" +
-        'Vant: Button, Toast, Dialog.\n',
-    )
-    console.log(formatTable(app, [blank, vant]))
-    console.log('\nwhat the app loads before its first page shows (gzip KB):')
-    for (const [url, size] of [...appFiles].sort((a, b) => b[1] - a[1])) {
-      console.log(`${(size / 1024).toFixed(1).padStart(8)}  ${new URL(url).pathname}`)
-    }
-    if (appOthers.length > 0) {
-      console.log('not counted above: fonts and pictures fetched before the page was painted (KB as sent):')
-      for (const o of appOthers) {
-        const note = o.status && o.status !== 200 ? `  (HTTP ${o.status})` : ''
-        console.log(`${(o.bytes / 1024).toFixed(1).padStart(8)}  ${new URL(o.url).pathname}${note}`)
-      }
-    }
-    console.log('\n' + formatAims(app, vant))
+    console.log(`\nfirst-load aims: ${allMet ? 'all met' : 'not all met'}`)
   } finally {
     await browser.close()
-    for (const s of served) s.server.close()
+    for (const s of served.values()) s.server.close()
+    await backend.close()
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

@@ -59,44 +59,89 @@ export function preloadList(
   return { js, css }
 }
 
+/** The files each launch preloads, as addresses relative to the HTML. */
+export interface LaunchFiles {
+  signedIn: { js: string[]; css: string[] }
+  signedOut: { js: string[]; css: string[] }
+}
+
 /**
- * Pages are imported lazily, so a start that goes elsewhere never runs the first page's code. The
- * first page's files are still named in the HTML, so that the browser fetches them beside the entry
- * rather than after the entry has run and asked for them.
+ * The script, run in the HTML before the entry, that names the first page's files to the browser:
+ * the tab shell's when the stored user record (JSON text under `storageKey`) has a `tel`, as start-up
+ * reads it, else the sign-in page's. It only warms the browser's cache: start-up still decides.
+ */
+export function launchScript(files: LaunchFiles, storageKey: string): string {
+  return `(function () {
+  var info = null
+  try { info = JSON.parse(localStorage.getItem(${JSON.stringify(storageKey)}) || 'null') } catch (e) {}
+  var signedIn = !!info && typeof info === 'object' && info.tel != null && String(info.tel) !== ''
+  var files = signedIn ? ${JSON.stringify(files.signedIn)} : ${JSON.stringify(files.signedOut)}
+  var add = function (rel, href) {
+    var link = document.createElement('link')
+    link.rel = rel
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+  files.js.forEach(function (f) { add('modulepreload', f) })
+  files.css.forEach(function (f) { add('stylesheet', f) })
+})()`
+}
+
+/**
+ * Pages are imported lazily, so a start that goes elsewhere never runs another page's code. The
+ * first page's files are still named to the browser before the entry runs, so that it fetches them
+ * beside the entry rather than after the entry has run and asked for them: those of the sign-in page
+ * for a launch without a session, those of the tab shell and its home tab for a signed-in one.
  */
 export default function preloadPage(options: {
   /** The HTML file that starts the app. */
   html: string
-  /** The first page's path under the app's root, as the page table names it (`pages/login/code`). */
-  page: string
+  /** Modules under the app's root (`pages/login/code` for pages/login/code.vue) of each launch. */
+  signedOut: readonly string[]
+  signedIn: readonly string[]
+  /** Where the stored user record is, in localStorage. */
+  storageKey: string
 }): Plugin {
   let base = '/'
-  let moduleId = ''
+  let root = ''
   return {
     name: 'velmo-preload-page',
     apply: 'build',
-    api: { page: options.page },
+    api: { signedOut: options.signedOut, signedIn: options.signedIn },
     configResolved(config) {
       base = config.base
-      moduleId = join(config.root, `${options.page}.vue`)
+      root = config.root
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk || posix.basename(ctx.path) !== options.html) return
-        const { js, css } = preloadList(ctx.bundle as BuiltBundle, moduleId, ctx.chunk.fileName)
+        const bundle = ctx.bundle as BuiltBundle
+        const entry = ctx.chunk.fileName
         const relative = base === '' || base === './'
         const href = (file: string) => {
           if (!relative) return base + file
           const rel = posix.relative(posix.dirname(ctx.path), '/' + file)
           return rel.startsWith('.') ? rel : './' + rel
         }
-        const tag = (rel: string, file: string): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: true, href: href(file) },
-          injectTo: 'head',
-        })
-        return [...js.map((f) => tag('modulepreload', f)), ...css.map((f) => tag('stylesheet', f))]
+        const filesOf = (modules: readonly string[]) => {
+          // each module's files after their own imports; a file two of them need, once
+          const lists = modules.map((m) => preloadList(bundle, join(root, `${m}.vue`), entry))
+          return {
+            js: [...new Set(lists.flatMap((l) => l.js).map(href))],
+            css: [...new Set(lists.flatMap((l) => l.css).map(href))],
+          }
+        }
+        const files = { signedIn: filesOf(options.signedIn), signedOut: filesOf(options.signedOut) }
+        const tag: HtmlTagDescriptor = {
+          tag: 'script',
+          children: launchScript(files, options.storageKey),
+          // first in the head: the parser runs it before anything else, as the entry's own files
+          // are being fetched
+          injectTo: 'head-prepend',
+        }
+        return [tag]
       },
     },
   }

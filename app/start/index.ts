@@ -8,7 +8,7 @@ import { system } from '@/platform/system'
 import { hideToast } from '@/platform/ui'
 import { createStartup, SPLASH_MS } from './startup'
 
-export { createStartup } from './startup'
+export { createStartup, launchPage } from './startup'
 export type { Startup, StartupDeps } from './startup'
 
 /** Whether a path names a page the app has. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LocalNotification, PushMessage, PushService } from '@/platform/push'
 import type { Platform } from '@/platform/system'
-import { createStartup, type StartupDeps } from './startup'
+import { createStartup, launchPage, type StartupDeps } from './startup'
 
 const known = new Set([
   'pages/login/code',
@@ -10,7 +10,7 @@ const known = new Set([
   'pages/mine/mine',
 ])
 
-function setup(platform: Platform, stored: Record<string, unknown> = {}) {
+function setup(platform: Platform, stored: Record<string, unknown> = {}, top?: string) {
   const clicks: ((m: PushMessage) => void)[] = []
   const arrivals: ((m: PushMessage) => void)[] = []
   const notifications: LocalNotification[] = []
@@ -24,6 +24,8 @@ function setup(platform: Platform, stored: Record<string, unknown> = {}) {
   const store = new Map(Object.entries(stored))
   const replaced: string[] = []
   const browsed: string[] = []
+  // the page on top: the one the stack started on, then whatever replaced it
+  let current = top
   let clipboard = ''
   const post = vi.fn()
   const deps = {
@@ -44,7 +46,13 @@ function setup(platform: Platform, stored: Record<string, unknown> = {}) {
       closeSplash: vi.fn(),
     },
     navigator: {
-      replace: (url: string) => (replaced.push(url), known.has(url.replace(/^\//, '').split('?')[0])),
+      replace: (url: string) => {
+        replaced.push(url)
+        const path = url.replace(/^\//, '').split('?')[0]
+        if (known.has(path)) current = path
+        return known.has(path)
+      },
+      current: () => (current === undefined ? undefined : { path: current }),
     },
     storage: { get: (k: string) => store.get(k), set: (k: string, v: unknown) => void store.set(k, v) },
     post,
@@ -144,6 +152,50 @@ describe('shown', () => {
     const s = setup('web', stored)
     s.startup.shown()
     expect(s.replaced).toEqual(replaced)
+  })
+
+  it.each([
+    ['signed in, the stack started on the tab shell', signedIn, 'pages/tabbar/tabbar'],
+    [
+      'an empty tel, the stack started on sign-in',
+      { info: { ...signedIn.info, tel: '' } },
+      'pages/login/code',
+    ],
+  ])('at launch the page the session leads to stays (%s); on a return it is replaced', (_n, stored, top) => {
+    const s = setup('web', stored, top)
+    s.startup.shown()
+    expect(s.replaced).toEqual([])
+    s.startup.shown()
+    expect(s.replaced).toEqual(['/' + top])
+  })
+
+  it('at launch on another page than the session leads to, that page is replaced', () => {
+    const s = setup('web', signedIn, 'pages/login/code')
+    s.startup.shown()
+    expect(s.replaced).toEqual(['/pages/tabbar/tabbar'])
+  })
+
+  it('a signed-in launch already on the tab shell still follows the links', async () => {
+    const s = setup('web', signedIn, 'pages/tabbar/tabbar')
+    vi.mocked(s.deps.system.getLaunchArgs).mockResolvedValue('liveid=88')
+    s.post.mockResolvedValue({
+      ok: true,
+      code: 0,
+      msg: '',
+      data: { userId: 'a1', id: '88', companyCode: 'C1' },
+    })
+    s.startup.shown()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.post).toHaveBeenCalledWith('/api/AppA/GetLiveInfo', { id: '88' })
+    expect(s.replaced).toEqual(['/pages/liveplay/liveplay?id=a1&liveid=88&code=C1'])
+  })
+
+  it.each([
+    ['no record', undefined, 'pages/login/code'],
+    ['an empty tel', { ...signedIn.info, tel: '' }, 'pages/login/code'],
+    ['a signed-in record', signedIn.info, 'pages/tabbar/tabbar'],
+  ])('the launch page for %s is %s', (_n, info, page) => {
+    expect(launchPage(info)).toBe(page)
   })
 
   it('runs the update check on Android only, with the installed version', () => {

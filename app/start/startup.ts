@@ -11,11 +11,22 @@ import {
   shareCodeFromLaunchArgs,
 } from '@/lib/links'
 import type { PushService } from '@/platform/push'
-import type { StorageKey, StorageValues } from '@/platform/storage'
+import type { StorageKey, StorageValues, UserRecord } from '@/platform/storage'
 import type { SystemInfo } from '@/platform/system'
 
 export const SPLASH_MS = 3000
 export const LAUNCH_ARGS_DELAY = 100
+
+const SIGN_IN = 'pages/login/code'
+const TAB_SHELL = 'pages/tabbar/tabbar'
+
+/**
+ * The page the stored session leads to: sign-in without a record or with an empty `tel`, else the
+ * tab shell. The stack starts on it, so a signed-in launch never loads the sign-in page at all.
+ */
+export function launchPage(info: UserRecord | undefined): typeof SIGN_IN | typeof TAB_SHELL {
+  return info === undefined || info.tel === '' ? SIGN_IN : TAB_SHELL
+}
 
 export interface StartupDeps {
   push: PushService
@@ -27,7 +38,7 @@ export interface StartupDeps {
     openBrowser(url: string): boolean
     closeSplash(): void
   }
-  navigator: { replace(url: string): boolean }
+  navigator: { replace(url: string): boolean; current(): { path: string } | undefined }
   storage: {
     get<K extends StorageKey>(key: K): StorageValues[K] | undefined
     set<K extends StorageKey>(key: K, value: StorageValues[K]): void
@@ -61,6 +72,7 @@ export function createStartup(deps: StartupDeps): Startup {
   /** Launch arguments lead to a live room at most once per run. */
   let liveOpened = 0
   let liveAsking = false
+  let launching = true
 
   function storeClientId(clientId: string): void {
     if (clientId) storage.set('cid', clientId)
@@ -168,15 +180,21 @@ export function createStartup(deps: StartupDeps): Startup {
     },
 
     shown() {
+      // at launch the stack already starts on the page the session leads to (launchPage): it stays,
+      // instead of being replaced by a second copy of itself
+      const atLaunch = launching
+      launching = false
       const sys = system.getSystemInfo()
       if (sys.platform === 'android') void deps.checkUpdate(sys.versionCode).catch(() => {})
       const info = storage.get('info')
       if (info === undefined) return
-      if (info.tel === '') {
-        navigator.replace('/pages/login/code')
+      const target = launchPage(info)
+      const placed = atLaunch && navigator.current()?.path === target
+      if (target === SIGN_IN) {
+        if (!placed) navigator.replace('/' + SIGN_IN)
         return
       }
-      if (!navigator.replace('/pages/tabbar/tabbar')) return
+      if (!placed && !navigator.replace('/' + TAB_SHELL)) return
       setTimeout(() => void followLaunchArgs(), LAUNCH_ARGS_DELAY)
       void followShareCode()
     },

@@ -29,4 +29,44 @@ test.describe('start-up', () => {
     await backgroundAndBack(page)
     await expect(page.locator('[data-top="true"]')).toHaveAttribute('data-page-frame', 'pages/tabbar/tabbar')
   })
+
+  test('a signed-in launch goes straight to the tab shell: no sign-in page is fetched or mounted, and no request waits for the endpoint schemas', async ({
+    page,
+    backend,
+  }) => {
+    const record = await signIn(backend)
+    const fetched: string[] = []
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+    // every page frame that ever enters the document
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __frames: string[] }).__frames = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('[data-page-frame]')) {
+          const path = el.dataset.pageFrame ?? ''
+          if (!seen.includes(path)) seen.push(path)
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    // the endpoint schemas are held back until the banner list has been asked for
+    let asked!: () => void
+    const bannerAsked = new Promise<void>((resolve) => (asked = resolve))
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Common/GetBannerList')) asked()
+    })
+    let heldSchemas = 0
+    await page.route(/\/assets\/contract-[\w-]+\.js$/, async (route) => {
+      heldSchemas++
+      await bannerAsked
+      await route.continue()
+    })
+    await startApp(page, { stored: session(record), lands: 'pages/tabbar/tabbar' })
+    await expect(page.locator('[data-part="banner"] img').first()).toBeVisible()
+    expect(heldSchemas).toBe(1)
+    expect(await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames)).toEqual([
+      'pages/tabbar/tabbar',
+    ])
+    // the sign-in page's own files (pages/login/code.vue and its panels) never came
+    expect(fetched.filter((p) => /\/assets\/code-[\w-]+\.(js|css)$/.test(p))).toEqual([])
+    expect(fetched.filter((p) => /\/assets\/tabbar-[\w-]+\.js$/.test(p))).toHaveLength(1)
+  })
 })

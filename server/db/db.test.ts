@@ -2,7 +2,8 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { migrate, openDb, type Db } from './index'
+import Database from 'better-sqlite3'
+import { cacheStatements, migrate, openDb, type Db } from './index'
 import { migrations } from './migrations'
 import { SeedRunner, reseed, seed, type SeedStep } from './seed'
 
@@ -98,6 +99,38 @@ describe('openDb', () => {
     db.prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES ('h', ?, 0)").run(user.id)
     db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
     expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('cacheStatements', () => {
+  it('prepares a statement once per SQL text; the shared one reads what is there now', async () => {
+    const db = opened(await dbFile())
+    const count = 'SELECT count(*) AS n FROM users'
+    const first = db.prepare(count)
+    expect(db.prepare(count)).toBe(first)
+    expect(db.prepare('SELECT 1 AS n')).not.toBe(first)
+    expect((db.prepare(count).get() as { n: number }).n).toBe(0)
+    oneAccount(db)
+    expect((db.prepare(count).get() as { n: number }).n).toBe(1)
+  })
+
+  it('keeps at most its size, the oldest leaving first', () => {
+    const db = cacheStatements(new Database(':memory:'), 2)
+    onTestFinished(() => void db.close())
+    const a = db.prepare('SELECT 1')
+    const b = db.prepare('SELECT 2')
+    db.prepare('SELECT 3')
+    expect(db.prepare('SELECT 2')).toBe(b)
+    expect(db.prepare('SELECT 1')).not.toBe(a)
+  })
+
+  it('a table dropped and made again under a kept statement: the statement reads the new one', () => {
+    const db = cacheStatements(new Database(':memory:'))
+    onTestFinished(() => void db.close())
+    db.exec("CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('old')")
+    expect(db.prepare('SELECT x FROM t').get()).toEqual({ x: 'old' })
+    db.exec("DROP TABLE t; CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('new')")
+    expect(db.prepare('SELECT x FROM t').get()).toEqual({ x: 'new' })
   })
 })
 

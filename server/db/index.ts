@@ -6,6 +6,29 @@ import { migrations as defaultMigrations, type Migration } from './migrations'
 
 export type Db = Database.Database
 
+/** How many distinct statements a connection keeps prepared; the oldest goes first past it. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Makes `db.prepare` give the statement it prepared before for the same SQL text: the stores
+ * prepare their statements where they run them, and preparing costs more than most of their
+ * queries. No store switches a statement's mode (pluck, raw, expand) or iterates one, which a
+ * shared statement would carry over to its next user.
+ */
+export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): Db {
+  const cache = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    const known = cache.get(sql)
+    if (known) return known
+    const statement = prepare(sql)
+    if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+    cache.set(sql, statement)
+    return statement
+  }) as Db['prepare']
+  return db
+}
+
 /** Opens (creating when new) the database file and brings its schema up to date. */
 export function openDb(file: string, migrations: readonly Migration[] = defaultMigrations): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -19,7 +42,8 @@ export function openDb(file: string, migrations: readonly Migration[] = defaultM
     db.close()
     throw err
   }
-  return db
+  // after the migrations: a statement prepared before a schema change would be prepared again anyway
+  return cacheStatements(db)
 }
 
 const digest = (sql: string): string => createHash('sha256').update(sql).digest('hex')

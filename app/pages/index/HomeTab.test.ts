@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
 import HomeTab from './HomeTab.vue'
 import { LOCATE_FAILED } from './useLocatedCity'
 import { bannerTarget } from './menu'
@@ -37,9 +37,21 @@ function answerBanners(carousel = [item(1), item(2)], adverts = [item(11), item(
   }))
 }
 
-async function mountTab(cityvalue?: string) {
+/** A picture's load, and the frame that draws it. */
+async function pictureLoaded(img: DOMWrapper<Element>, event = 'load') {
+  await img.trigger(event)
+  await vi.advanceTimersByTimeAsync(50)
+}
+
+const bannerSrcs = (w: ReturnType<typeof mount>) =>
+  w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))
+
+/** The tab with its answers in; unless told otherwise, the first banner's picture has loaded. */
+async function mountTab(cityvalue?: string, { bannerLoaded = true } = {}) {
   const w = mount(HomeTab, { props: cityvalue === undefined ? {} : { cityvalue } })
   await flushPromises()
+  const first = w.find('[data-part="banner"] img')
+  if (bannerLoaded && first.exists()) await pictureLoaded(first)
   const ads = () => w.findAll('[data-part="advert"]')
   const shaking = () => ads().map((a) => a.classes('shake'))
   return { w, ads, shaking }
@@ -63,12 +75,37 @@ describe('home tab: creation', () => {
       ['/api/Common/GetBannerList', { ytype: 2, xtype: 1 }],
       ['/api/Common/GetBannerList', { ytype: 2, xtype: 2 }],
     ])
-    expect(w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual([
-      item(1).imgUrl,
-      item(2).imgUrl,
-    ])
+    expect(bannerSrcs(w)).toEqual([item(1).imgUrl, item(2).imgUrl])
     expect(ads().map((a) => a.attributes('src'))).toEqual([item(11).imgUrl, item(12).imgUrl, item(13).imgUrl])
     expect(w.findAll('[data-part="banner"]').every((b) => b.text() === '假日来临，这就是你的家')).toBe(true)
+  })
+
+  it.each([
+    { name: 'loads', event: 'load' },
+    { name: 'fails', event: 'error' },
+  ])(
+    "fetches the first banner's picture alone; once it $name, the next one and the advertisements",
+    async ({ event }) => {
+      answerBanners([item(1), item(2), item(3)])
+      const { w, ads } = await mountTab('大连', { bannerLoaded: false })
+      expect(bannerSrcs(w)).toEqual([item(1).imgUrl, undefined, undefined])
+      expect(ads()).toHaveLength(0)
+      await w.findAll('[data-part="banner"] img')[0].trigger(event)
+      // not before the frame that draws it
+      expect(ads()).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(50)
+      expect(bannerSrcs(w)).toEqual([item(1).imgUrl, item(2).imgUrl, undefined])
+      expect(ads()).toHaveLength(3)
+      await pictureLoaded(w.findAll('[data-part="banner"] img')[1])
+      expect(bannerSrcs(w)).toEqual([item(1).imgUrl, item(2).imgUrl, item(3).imgUrl])
+    },
+  )
+
+  it('shows the advertisements at once when there is no banner', async () => {
+    answerBanners([])
+    const { w, ads } = await mountTab('大连', { bannerLoaded: false })
+    expect(w.findAll('[data-part="banner"]')).toHaveLength(0)
+    expect(ads()).toHaveLength(3)
   })
 
   it.each([
@@ -89,9 +126,10 @@ describe('home tab: creation', () => {
     const many = Array.from({ length: 5000 }, (_, i) => item(i))
     answerBanners(many, many.slice(0, 40))
     const { w, ads } = await mountTab('大连')
-    expect(w.findAll('[data-part="banner"] img').map((i) => i.attributes('src'))).toEqual(
-      many.slice(0, 10).map((b) => b.imgUrl),
-    )
+    // ten slides; their pictures load one after another from the first
+    const slides = w.findAll('[data-part="banner"] img')
+    expect(slides).toHaveLength(10)
+    expect(slides[0].attributes('src')).toBe(many[0].imgUrl)
     expect(ads()).toHaveLength(40)
   })
 

@@ -4,7 +4,7 @@ import { encodeCommand, inviteMsg } from '@/lib/roomCommands'
 import { im, type ImGroupEvent, type ImMessageEvent } from '@/platform/im'
 import { hideKeyboard } from '@/platform/system'
 import { toast } from '@/platform/ui'
-import { CHAT_LIMIT, appendChat, isSendable, makeRowColours, type ChatEntry } from './chatList'
+import { CHAT_BATCH_MS, CHAT_LIMIT, appendChat, isSendable, makeRowColours, type ChatEntry } from './chatList'
 import { roomAction } from './commands'
 
 export type CallState = 'idle' | 'calling'
@@ -34,9 +34,11 @@ export function useRoomMessages(o: RoomMessageOptions) {
   // the agent an "InviteCustomer" went to: the only sender whose answers count
   let calledAgentId: string | null = null
   let seq = 0
-  // entries wait for the next frame, so a busy room redraws its chat once a frame, not once a message
+  // entries wait for a frame at least CHAT_BATCH_MS after the last redraw, so a busy room redraws
+  // its chat a few times a second, not once a message or once a frame
   let pending: ChatEntry[] = []
   let scheduled = false
+  let lastFlush = -Infinity
 
   function push(name: string, content: string): void {
     pending.push({ id: ++seq, name, content })
@@ -44,11 +46,14 @@ export function useRoomMessages(o: RoomMessageOptions) {
     if (pending.length > CHAT_LIMIT) pending.shift()
     if (scheduled) return
     scheduled = true
-    requestAnimationFrame(flush)
+    const wait = lastFlush + CHAT_BATCH_MS - performance.now()
+    if (wait <= 0) requestAnimationFrame(flush)
+    else setTimeout(() => requestAnimationFrame(flush), wait)
   }
 
   function flush(): void {
     scheduled = false
+    lastFlush = performance.now()
     let list = chatList.value
     for (const entry of pending) list = appendChat(list, entry)
     pending = []

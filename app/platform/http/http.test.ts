@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import * as v from 'valibot'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BAD_ANSWER, endpoint, optText, text } from '@contract/index'
 import { storage } from '@/platform/storage'
 import { createHttp, HttpError } from '.'
@@ -196,25 +196,36 @@ describe('http client', () => {
     expect((err as HttpError).kind).toBe('network')
   })
 
-  it('fails a call as a network failure while the endpoint table cannot be loaded, and loads it again on the next call', async () => {
-    let loads = 0
-    const http = createHttp({
-      baseUrl: () => base,
-      timeout: 2000,
-      endpoints: async () => {
-        loads++
-        if (loads === 1) throw new TypeError('Failed to fetch dynamically imported module')
-        return table
-      },
-    })
-    const err = await http.post('/api/t/none').catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(HttpError)
-    expect((err as HttpError).kind).toBe('network')
-    expect(seen).toHaveLength(0)
-    expect(await http.post('/api/t/none')).toMatchObject({ ok: true, data: { name: 'n1' } })
-    expect(await http.post('/api/t/none')).toMatchObject({ ok: true })
-    expect(loads).toBe(2)
-  })
+  it.each([
+    { name: 'once: loaded again, the answer is read', failures: 1, loads: 2, result: 'answer' },
+    { name: 'twice: a network failure', failures: 2, loads: 3, result: 'network' },
+  ])(
+    'sends at once, before the endpoint table is there; a table that fails to load $name, and the next call loads it again',
+    async ({ failures, loads: expectedLoads, result }) => {
+      let loads = 0
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const http = createHttp({
+        baseUrl: () => base,
+        timeout: 2000,
+        endpoints: async () => {
+          loads++
+          await held
+          if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module')
+          return table
+        },
+      })
+      const call = http.post('/api/t/none').catch((e: unknown) => e)
+      // the request reached the backend while the table was still loading
+      await vi.waitFor(() => expect(seen).toHaveLength(1))
+      release()
+      const answer = await call
+      if (result === 'answer') expect(answer).toMatchObject({ ok: true, data: { name: 'n1' } })
+      else expect(answer).toMatchObject({ name: 'HttpError', kind: 'network' })
+      expect(await http.post('/api/t/none')).toMatchObject({ ok: true, data: { name: 'n1' } })
+      expect(loads).toBe(expectedLoads)
+    },
+  )
 
   it('uploads multipart with the file under "file", text fields, and only Authorization', async () => {
     storage.set('jwt', 'up-tok')

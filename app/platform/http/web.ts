@@ -81,12 +81,14 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
   }
 
   async function defOf(path: string): Promise<EndpointDef> {
-    const defs = await tableOf()
+    // the request is out by now, so one failed load of the schemas is tried again before the call
+    // gives up on an answer that may well arrive
+    const defs = await tableOf().catch(() => tableOf())
     return Object.prototype.hasOwnProperty.call(defs, path) ? defs[path] : looseDef
   }
 
   async function send<E extends EndpointDef>(
-    def: E,
+    def: E | Promise<E>,
     method: Method,
     path: string,
     fields: unknown,
@@ -102,12 +104,14 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
     } else {
       body = encoded
     }
-    return read(def, await exchange(url, { method, headers, body }))
+    // the request goes out at once; the answer's schema is only needed once the answer is there
+    const [text, known] = await Promise.all([exchange(url, { method, headers, body }), def])
+    return read(known, text)
   }
 
   function by(method: Method, withToken = true) {
-    return async <P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>> =>
-      send((await defOf(path)) as T[P], method, path, fields[0], withToken)
+    return <P extends keyof T & string>(path: P, ...fields: FieldsArg<T[P]>): Promise<Answer<T[P]>> =>
+      send(defOf(path) as Promise<T[P]>, method, path, fields[0], withToken)
   }
 
   return {
@@ -122,8 +126,10 @@ export function createHttp<T extends Table = Endpoints>(options: HttpOptions<T> 
       for (const [key, value] of fieldEntries(fields)) form.append(key, value)
       form.append('file', file, fileNameOf(file, fileName ?? name))
       const headers = { Authorization: 'Bearer ' + (token() ?? '') }
-      const def = (await defOf(path)) as T[typeof path]
-      const text = await exchange(baseUrl() + path, { method: 'POST', headers, body: form })
+      const [text, def] = await Promise.all([
+        exchange(baseUrl() + path, { method: 'POST', headers, body: form }),
+        defOf(path) as Promise<T[typeof path]>,
+      ])
       return read(def, text)
     },
     request(def, path, fields) {

@@ -191,9 +191,13 @@ export class Connection<P extends Protocol> {
       } catch {
         return
       }
-      const reply = v.safeParse(replyFrame, frame)
-      if (reply.success) return this.answer(reply.output)
-      if (isReplyTo(frame)) return this.fail(frame.id, BAD_REPLY)
+      // replies are told apart by their kind first: a busy room's notices skip the reply schema
+      if ((frame as { t?: unknown } | null)?.t === 'reply') {
+        const reply = v.safeParse(replyFrame, frame)
+        if (reply.success) return this.answer(reply.output)
+        if (isReplyTo(frame)) return this.fail(frame.id, BAD_REPLY)
+        return
+      }
       const notice = v.safeParse(this.opts.protocol.notice, frame)
       // a notice this client cannot read (a newer service, a broken frame) is dropped
       if (notice.success) this.opts.onFrame(notice.output)

@@ -31,13 +31,30 @@ function statusBarHeight(): number {
   return Capacitor.isNativePlatform() ? safeAreaTop() : 0
 }
 
-/** The app frame: the page stack's root when it is there, else the window. */
+let frameCache: { width: number; height: number } | undefined
+let watching = false
+
+/**
+ * The app frame's size: the mount point's, else the window's. Kept until the frame or the window
+ * is resized: pages read it while they are being built, and each read would force a layout of the
+ * half-built document.
+ */
 function frameSize(): { width: number; height: number } {
-  const frame = document.querySelector<HTMLElement>('[data-app-frame]') ?? document.getElementById('app')
-  return {
+  if (frameCache) return frameCache
+  const frame = document.getElementById('app')
+  const size = {
     width: frame?.clientWidth || window.innerWidth,
     height: frame?.clientHeight || window.innerHeight,
   }
+  if (!frame || !frame.clientWidth) return size
+  if (!watching) {
+    watching = true
+    const forget = () => (frameCache = undefined)
+    window.addEventListener('resize', forget)
+    if (typeof ResizeObserver === 'function') new ResizeObserver(forget).observe(frame)
+  }
+  frameCache = size
+  return size
 }
 
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

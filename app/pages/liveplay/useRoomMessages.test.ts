@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CHAT_BATCH_MS, CHAT_LIMIT } from './chatList'
+import { useRoomMessages } from './useRoomMessages'
+
+vi.mock('@/platform/im', () => ({ im: {} }))
+vi.mock('@/platform/system', () => ({ hideKeyboard: () => {} }))
+vi.mock('@/platform/ui', () => ({ toast: () => {} }))
+
+function room() {
+  const m = useRoomMessages({
+    roomId: () => '88',
+    userId: () => 'me',
+    ownName: () => '我',
+    onDismissed: () => {},
+    onAgreed: () => {},
+  })
+  return { ...m, texts: () => m.chatList.value.map((e) => e.content) }
+}
+
+const FRAME = 17
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'performance'] }))
+afterEach(() => vi.useRealTimers())
+
+describe('the chat list under a flood', () => {
+  it('draws a text after a quiet moment in the next frame, and what follows within the batch at its end', () => {
+    const r = room()
+    r.push('甲', '1')
+    expect(r.texts()).toEqual([])
+    vi.advanceTimersByTime(FRAME)
+    expect(r.texts()).toEqual(['1'])
+    r.push('乙', '2')
+    vi.advanceTimersByTime(20)
+    r.push('丙', '3')
+    vi.advanceTimersByTime(CHAT_BATCH_MS - 2 * FRAME - 20)
+    expect(r.texts()).toEqual(['1'])
+    // the batch ends CHAT_BATCH_MS after the first redraw, drawn in the frame after that
+    vi.advanceTimersByTime(3 * FRAME)
+    expect(r.texts()).toEqual(['1', '2', '3'])
+  })
+
+  it.each([
+    { name: '20 a second', perSecond: 20 },
+    { name: '200 a second', perSecond: 200 },
+  ])('$name for 2 s: a handful of redraws a second, the list at 60 with the newest last', ({ perSecond }) => {
+    const r = room()
+    let redraws = 0
+    let last = r.chatList.value
+    let n = 0
+    for (let t = 0; t < 2000; t += 1000 / perSecond) {
+      r.push('观众', String(++n))
+      vi.advanceTimersByTime(1000 / perSecond)
+      if (r.chatList.value !== last) {
+        redraws++
+        last = r.chatList.value
+      }
+    }
+    vi.advanceTimersByTime(CHAT_BATCH_MS + FRAME)
+    expect(redraws).toBeLessThanOrEqual(Math.ceil(2000 / CHAT_BATCH_MS) + 1)
+    expect(r.chatList.value).toHaveLength(Math.min(n, CHAT_LIMIT))
+    expect(r.texts().at(-1)).toBe(String(n))
+    // nothing lost but what the limit drops: the rows are the last ones, in order
+    expect(r.texts()).toEqual(
+      Array.from({ length: Math.min(n, CHAT_LIMIT) }, (_, i) => String(n - Math.min(n, CHAT_LIMIT) + 1 + i)),
+    )
+  })
+})

@@ -1,0 +1,3 @@
+import { baselineConfig } from '../shared'
+
+export default baselineConfig(new URL('.', import.meta.url))
