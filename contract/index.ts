@@ -9,6 +9,7 @@ import { contentEndpoints } from './content'
 import { liveListEndpoints } from './live-list'
 import { reportEndpoints } from './reports'
 import { brokerageEndpoints } from './brokerage'
+import { cloudEndpoints } from './cloud'
 
 export * from './define'
 
@@ -27,6 +28,7 @@ export const endpoints = {
   ...liveListEndpoints,
   ...reportEndpoints,
   ...brokerageEndpoints,
+  ...cloudEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -18,12 +18,14 @@ import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
 import { openDb, type Db } from './db/index'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
+import { devChatGroups, vendorChatGroups, type Fetch } from './domains/cloud/groups'
 import { allMigrations, domainSeeds, domains } from './domains/index'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { imService } from './sockets/chat'
-import { rtcService } from './sockets/room'
+import { ownNetworks, rtcService } from './sockets/room'
 import { rateLimits } from './lib/rateLimit'
+import { userSigs } from './lib/usersig'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -35,6 +37,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Overrides of the signing keys (else from the environment). */
   secrets?: Partial<ServerSecrets>
+  /** The settings' environment (default `process.env`). */
+  env?: NodeJS.ProcessEnv
+  /** How the backend reaches the vendor's services (default the global `fetch`); tests give a fake. */
+  fetch?: Fetch
 }
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
@@ -53,12 +59,15 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 /** The backend, not yet listening: tests `inject`, `main.ts` listens. */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const config = loadConfig({
-    dataDir: resolve(options.dataDir),
-    dev: options.dev,
-    staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
-    secrets: options.secrets,
-  })
+  const config = loadConfig(
+    {
+      dataDir: resolve(options.dataDir),
+      dev: options.dev,
+      staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
+      secrets: options.secrets,
+    },
+    options.env,
+  )
   const db = openDb(config.dbFile, allMigrations())
   const app = Fastify({
     logger: options.logger ?? false,
@@ -72,7 +81,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const seeds = domainSeeds()
     seeds.seedIfEmpty(db)
     mkdirSync(config.uploadsDir, { recursive: true })
-    await setUp(app, config, db, seeds)
+    await setUp(app, config, db, seeds, options.fetch)
   } catch (err) {
     if (db.open) db.close()
     throw err
@@ -80,7 +89,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   return app
 }
 
-async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: SeedRunner): Promise<void> {
+async function setUp(
+  app: FastifyInstance,
+  config: ServerConfig,
+  db: Db,
+  seeds: SeedRunner,
+  fetchFn: Fetch | undefined,
+): Promise<void> {
   const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
@@ -88,6 +103,18 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('seeds', seeds)
+  const sigs = userSigs({
+    format: config.cloud.userSigFormat,
+    secret: config.secrets.userSig,
+    sdkAppId: config.cloud.imAppId,
+  })
+  app.decorate('userSigs', sigs)
+  app.decorate(
+    'chatGroups',
+    config.cloud.chatGroups === 'vendor'
+      ? vendorChatGroups({ cloud: config.cloud, sigs, fetch: fetchFn, log: app.log })
+      : devChatGroups(() => app.im),
+  )
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -162,17 +189,23 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   // the sockets know the rooms and the sign-outs only through these questions
   const secret = config.secrets.userSig
   const sigsRevokedAt = (uid: string) => userSigsRevokedAt(db, uid)
+  const verify = sigs.verify
   await app.register(imService, {
     secret,
+    verify,
     sigsRevokedAt,
     ownerOf: (groupId) => roomOwner(db, groupId),
     mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid),
   })
   await app.register(rtcService, {
     secret,
+    verify,
     sigsRevokedAt,
     mayPublish: (roomId, uid, mode) => mayPublishIn(db, roomId, uid, mode),
     mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid),
+    verifyRoomKey: (roomId, uid, key) => /^\d+$/.test(roomId) && sigs.verifyRoomKey(uid, Number(roomId), key),
+    // phones on this machine's networks may join when asked for; otherwise media stays on loopback
+    ...(config.rtcLan ? { candidates: ownNetworks() } : {}),
   })
   if (config.dev) await app.register(devRoutes)
   for (const domain of domains) await app.register(domain.routes)

@@ -14,6 +14,7 @@ import { mineRoutes } from './mine/routes'
 import { projectRoutes } from './projects/routes'
 import { reportRoutes } from './reports/routes'
 import { brokerageRoutes } from './brokerage/routes'
+import { cloudRoutes } from './cloud/routes'
 import { brokerageMigrations } from './brokerage/schema'
 import { seedBrokerage } from './brokerage/seed'
 import { reportMigrations } from './reports/schema'
@@ -52,6 +53,7 @@ export const domains: readonly Domain[] = [
   { name: 'live-list', routes: liveListRoutes },
   { name: 'reports', routes: reportRoutes, seed: seedReports, migrations: reportMigrations },
   { name: 'brokerage', routes: brokerageRoutes, seed: seedBrokerage, migrations: brokerageMigrations },
+  { name: 'cloud', routes: cloudRoutes },
 ]
 
 /** The seed runner with every domain's step registered. */
