@@ -14,6 +14,8 @@ const phoneBuild = process.env.VELMO_PHONE_BUILD === '1'
 
 export default defineConfig({
   root,
+  // build settings may come from `.env.production.local` beside package.json (git-ignored)
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   // the first page (appSettings.entryPage) is fetched beside the entry; the kit's icon font is a file
