@@ -34,6 +34,14 @@ const rules: ImportRule[] = [
     to: 'node_modules/trtc-sdk-v5/',
     except: { files: (p) => p === 'app/platform/rtc/index.ts', why: 'the room service loads it when chosen' },
   },
+  {
+    from: 'app/',
+    to: 'node_modules/vod-js-sdk-v6/',
+    except: {
+      files: (p) => p === 'app/platform/vod/index.ts' || p === 'app/platform/vod/cloud.test.ts',
+      why: "the video store loads it when chosen; its client's test checks its types against the SDK's",
+    },
+  },
 ]
 
 const files = sourceFiles(repoRoot, ['app', 'contract', 'server', 'build', 'e2e', 'bench', 'scripts'])

@@ -9,6 +9,7 @@ import type { StorageBacking } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Overlays } from './ui/definitions'
 import type { UpdaterService } from './updater/definitions'
+import type { VodService } from './vod/definitions'
 import type { WechatService } from './wechat/definitions'
 
 /**
@@ -32,6 +33,8 @@ export interface Where {
   devAndroid: boolean
   /** The build was given the chat and room services' application id (`config.cloudRooms`). */
   cloudRooms: boolean
+  /** The build was given the video store's account id (`config.vodAppId`). */
+  cloudVod: boolean
 }
 
 const onPhone = (w: Where): boolean => w.shell !== 'web'
@@ -49,6 +52,8 @@ export const rules = {
   // the vendor's web SDKs serve the browser and the phone's web view alike
   im: (w: Where) => (w.cloudRooms ? 'cloud' : 'development'),
   rtc: (w: Where) => (w.cloudRooms ? 'cloud' : 'development'),
+  // where posts' media are uploaded; the pickers go by the shell, apart from this
+  vodStore: (w: Where) => (w.cloudVod ? 'cloud' : 'development'),
   // one implementation each, the web view's own, on a phone too
   http: () => 'web',
   ui: () => 'web',
@@ -67,6 +72,7 @@ export interface Implementations {
   wechat: WechatService
   im: ImService
   rtc: RtcService
+  vodStore: VodService
   http: HttpClient
   ui: Overlays
 }
@@ -79,6 +85,7 @@ export function where(): Where {
     devWechat: Boolean(config.devWechat),
     devAndroid: Boolean(config.devAndroid),
     cloudRooms: config.cloudRooms,
+    cloudVod: config.vodAppId !== undefined,
   }
 }
 

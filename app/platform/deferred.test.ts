@@ -29,6 +29,7 @@ const at = (cloudRooms: boolean) => (): Where => ({
   devWechat: false,
   devAndroid: false,
   cloudRooms,
+  cloudVod: false,
 })
 const UNAVAILABLE = { code: -1, said: '' }
 
