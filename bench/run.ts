@@ -2,7 +2,7 @@
 // two baselines built in the same run (a blank Vue page, and the same page with Vant's Button, Toast and
 // Dialog). Headless Chromium at phone size with the CPU slowed 4×; medians of 5 cold loads each, after
 // one warm-up load. Nothing is evaluated in the page while it loads: it reports on the console when done.
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, sep } from 'node:path'
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
+import { SDK_MARKERS } from '../build/phone'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { baselineConfig } from './baselines/shared'
 import {
@@ -260,6 +261,15 @@ async function main() {
     for (const [url, size] of [...appFiles].sort((a, b) => b[1] - a[1])) {
       console.log(`${(size / 1024).toFixed(1).padStart(8)}  ${new URL(url).pathname}`)
     }
+    // the vendors' SDKs belong to the pages that use them, never to the first one
+    const appDir = targets.find((t) => t.name === 'app')!.dir
+    const loaded = [...appFiles.keys()].map((url) =>
+      readFileSync(join(appDir, new URL(url).pathname), 'utf8'),
+    )
+    const sdks = Object.entries(SDK_MARKERS).filter(([, marker]) =>
+      loaded.some((text) => text.includes(marker)),
+    )
+    console.log(`vendor SDKs among them: ${sdks.length > 0 ? sdks.map(([name]) => name).join(', ') : 'none'}`)
     if (appOthers.length > 0) {
       console.log('not counted above: fonts and pictures fetched before the page was painted (KB as sent):')
       for (const o of appOthers) {

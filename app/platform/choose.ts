@@ -9,6 +9,7 @@ import type { StorageBacking } from './storage/definitions'
 import type { SystemService } from './system/definitions'
 import type { Overlays } from './ui/definitions'
 import type { UpdaterService } from './updater/definitions'
+import type { VodService } from './vod/definitions'
 import type { WechatService } from './wechat/definitions'
 
 /**
@@ -18,8 +19,9 @@ import type { WechatService } from './wechat/definitions'
  * - `web`: what a browser offers (and what the tests run against).
  * - `development`: a stand-in that works against the development backend.
  * - `phone`: the native shell's, over Capacitor plugins.
+ * - `cloud`: the vendor's cloud service, over its web SDK.
  */
-export type Kind = 'web' | 'development' | 'phone'
+export type Kind = 'web' | 'development' | 'phone' | 'cloud'
 
 /** What a choice depends on. Read at each use: the development flags may change while the app runs. */
 export interface Where {
@@ -29,6 +31,10 @@ export interface Where {
   devWechat: boolean
   /** The web acts as Android (`config.devAndroid`). */
   devAndroid: boolean
+  /** The build was given the chat and room services' application id (`config.cloudRooms`). */
+  cloudRooms: boolean
+  /** The build was given the video store's account id (`config.vodAppId`). */
+  cloudVod: boolean
 }
 
 const onPhone = (w: Where): boolean => w.shell !== 'web'
@@ -43,9 +49,11 @@ export const rules = {
   updater: (w: Where) => (w.shell === 'android' ? 'phone' : w.devAndroid ? 'development' : 'web'),
   // the development WeChat also serves a phone build that points at the development backend
   wechat: (w: Where) => (w.devWechat ? 'development' : onPhone(w) ? 'phone' : 'web'),
-  // no cloud chat or room plugin is built in: every platform talks to the development services
-  im: () => 'development',
-  rtc: () => 'development',
+  // the vendor's web SDKs serve the browser and the phone's web view alike
+  im: (w: Where) => (w.cloudRooms ? 'cloud' : 'development'),
+  rtc: (w: Where) => (w.cloudRooms ? 'cloud' : 'development'),
+  // where posts' media are uploaded; the pickers go by the shell, apart from this
+  vodStore: (w: Where) => (w.cloudVod ? 'cloud' : 'development'),
   // one implementation each, the web view's own, on a phone too
   http: () => 'web',
   ui: () => 'web',
@@ -64,6 +72,7 @@ export interface Implementations {
   wechat: WechatService
   im: ImService
   rtc: RtcService
+  vodStore: VodService
   http: HttpClient
   ui: Overlays
 }
@@ -75,6 +84,8 @@ export function where(): Where {
     shell: platform === 'android' || platform === 'ios' ? platform : 'web',
     devWechat: Boolean(config.devWechat),
     devAndroid: Boolean(config.devAndroid),
+    cloudRooms: config.cloudRooms,
+    cloudVod: config.vodAppId !== undefined,
   }
 }
 
