@@ -41,8 +41,11 @@ export interface CloudVodOptions {
   TcVod: TcVodClass
   /** The vendor's account id, which the SDK names in its upload reports. */
   appId?: number
-  /** A fresh upload signature from the backend; null when none came (the given one serves then). */
-  refreshSignature?: () => Promise<string | null>
+  /**
+   * A fresh upload signature from the backend, like the one the upload was given; null when none
+   * came (the given one serves then).
+   */
+  refreshSignature?: (given: string) => Promise<string | null>
   pickers: {
     pickVideo(options?: PickVideoOptions): Promise<PickVideoResult>
     pickImages(options?: PickImagesOptions): Promise<PickImagesResult>
@@ -74,6 +77,21 @@ export function withExtension(file: File, kind: 'video' | 'media'): File {
   return new File([file], `${base}.${ext}`, { type: file.type, lastModified: file.lastModified })
 }
 
+/**
+ * The task flow an upload signature of the store names: its signed text, after 20 bytes of
+ * HMAC-SHA1, is a query text. '' when it names none or is no such signature.
+ */
+export function procedureOf(signature: string): string {
+  try {
+    const raw = atob(signature)
+    if (raw.length <= 20) return ''
+    const bytes = Uint8Array.from(raw.slice(20), (c) => c.charCodeAt(0))
+    return new URLSearchParams(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).get('procedure') ?? ''
+  } catch {
+    return ''
+  }
+}
+
 /** A failure of the SDK as the pages show it: no answer, or the store's refusal. */
 function failure(e: unknown): UploadFailure {
   const r = rec(e)
@@ -97,7 +115,7 @@ export function createCloudVod(options: CloudVodOptions): VodService {
     return async () => {
       if (!options.refreshSignature) return given
       try {
-        return (await options.refreshSignature()) || given
+        return (await options.refreshSignature(given)) || given
       } catch {
         return given
       }
