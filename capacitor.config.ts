@@ -4,10 +4,10 @@ import { wechatSettings } from './app/platform/wechat/settings'
 
 const wechat = wechatSettings(process.env)
 
-// The phone shell around the built app: `VITE_BASE_URL=https://… npm run build`, then `npm run cap -- sync`
-// (npx cap sync under the project's Node) and the native build in Android Studio or Xcode. The backend must be https (the page's own origin
-// is https://localhost). Push needs google-services.json (Android) or the push entitlement (iOS)
-// in the native project and VITE_PHONE_PUSH=1 in the build.
+// The phone shell around the built app: `npm run build:phone` builds it for an https backend
+// (VITE_BASE_URL) and runs `cap sync` (README, "Phone builds"); the native build is made in Android
+// Studio or Xcode. Push needs google-services.json (Android) or the push entitlement (iOS) in the
+// native project and VITE_PHONE_PUSH=1 in the build.
 const config: CapacitorConfig = {
   appId: 'com.velmo.salesoffice',
   appName: 'Velmo线上售楼处',

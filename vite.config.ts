@@ -5,17 +5,24 @@ import postcssRpx from './build/postcss-rpx.ts'
 import cityList from './build/cities.ts'
 import iconFontFile from './build/icon-font.ts'
 import preloadPage from './build/preload-page.ts'
+import esmSdp from './build/esm-sdp.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
+// npm run build:phone (VELMO_PHONE_BUILD=1) builds the app alone: the console stays out of the phone package
+const phoneBuild = process.env.VELMO_PHONE_BUILD === '1'
+
 export default defineConfig({
   root,
+  // build settings may come from `.env.production.local` beside package.json (git-ignored)
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   // the first page of each launch (sign-in, or the tab shell with its home tab) is fetched beside the
   // entry; the kit's icon font is a file
   plugins: [
     vue(),
+    esmSdp(),
     cityList(),
     iconFontFile(),
     preloadPage({
@@ -29,6 +36,11 @@ export default defineConfig({
     alias: {
       '@': root,
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      // the vendors' ES builds: a third smaller than the files their packages name as main
+      '@tencentcloud/chat': fileURLToPath(
+        new URL('./node_modules/@tencentcloud/chat/index.es.js', import.meta.url),
+      ),
+      'trtc-sdk-v5': fileURLToPath(new URL('./node_modules/trtc-sdk-v5/trtc.esm.js', import.meta.url)),
     },
   },
   css: { postcss: { plugins: [postcssRpx()] } },
@@ -37,12 +49,13 @@ export default defineConfig({
     emptyOutDir: true,
     // Android WebView and iOS Safari a few versions back
     target: ['es2020', 'chrome87', 'safari14'],
-    chunkSizeWarningLimit: 800,
+    // the room SDK's own chunk (loaded by the room pages only) is the largest
+    chunkSizeWarningLimit: 1000,
     // the console (/console on the dev backend) is a second page beside the app
     rolldownOptions: {
       input: {
         index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
-        console: fileURLToPath(new URL('./app/console.html', import.meta.url)),
+        ...(phoneBuild ? {} : { console: fileURLToPath(new URL('./app/console.html', import.meta.url)) }),
       },
     },
   },

@@ -12,6 +12,14 @@ function envText(name: string): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
 
+/** A positive whole number from the build's environment; undefined when not given or not one. */
+function envId(name: string): number | undefined {
+  const value = envText(name)
+  if (value === undefined || !/^[1-9]\d{0,15}$/.test(value)) return undefined
+  const n = Number(value)
+  return Number.isSafeInteger(n) ? n : undefined
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
@@ -97,8 +105,20 @@ export const config = {
     '金石滩花园 张经理正在热播，请关注',
     '中山雅苑 刘顾问正在热播，请关注',
   ] as readonly string[],
-  /** Application id of the IM service, also given to the RTC room. */
-  imAppId: Number(envText('VITE_IM_APP_ID') ?? 1400000001),
+  /**
+   * Application id of the IM service, also given to the RTC room (`VITE_IM_APP_ID`). Given, the
+   * rooms use the vendor's cloud chat and rooms; otherwise the development services, with this
+   * stand-in id.
+   */
+  imAppId: envId('VITE_IM_APP_ID') ?? 1400000001,
+  /** The chat and rooms are the vendor's cloud services (their application id was given). */
+  cloudRooms: envId('VITE_IM_APP_ID') !== undefined,
+  /**
+   * Application id of the vendor's account for the video store (`VITE_VOD_APP_ID`). Given, posts'
+   * media go to the vendor's store, authorised by the backend's upload signature; otherwise to the
+   * development backend's store.
+   */
+  vodAppId: envId('VITE_VOD_APP_ID'),
   /** Broker phone number sent as `JId` with live-room registrations. */
   brokerNumber: envText('VITE_BROKER_NUMBER') ?? '13800000000',
   /**

@@ -23,6 +23,25 @@ const rules: ImportRule[] = [
   // the navigator is given its page table and settings by main.ts, so any table can drive it
   { from: 'app/platform/navigator/', to: 'app/pages/' },
   { from: 'app/platform/navigator/', to: 'app/config/' },
+  // the vendors' SDKs are fetched by their service's chooser on first use, never with a page
+  {
+    from: 'app/',
+    to: 'node_modules/@tencentcloud/chat/',
+    except: { files: (p) => p === 'app/platform/im/index.ts', why: 'the chat service loads it when chosen' },
+  },
+  {
+    from: 'app/',
+    to: 'node_modules/trtc-sdk-v5/',
+    except: { files: (p) => p === 'app/platform/rtc/index.ts', why: 'the room service loads it when chosen' },
+  },
+  {
+    from: 'app/',
+    to: 'node_modules/vod-js-sdk-v6/',
+    except: {
+      files: (p) => p === 'app/platform/vod/index.ts' || p === 'app/platform/vod/cloud.test.ts',
+      why: "the video store loads it when chosen; its client's test checks its types against the SDK's",
+    },
+  },
 ]
 
 const files = sourceFiles(repoRoot, ['app', 'contract', 'server', 'build', 'e2e', 'bench', 'scripts'])
@@ -55,6 +74,7 @@ describe('violations', () => {
     ['an import of the folder itself', file('server/x.ts', "import a from '../app'"), 1],
     ['an import inside the side', file('server/x.ts', "import { a } from './lib/a'"), 0],
     ['a package', file('server/x.ts', "import { a } from 'app'"), 0],
+    ['a Node module', file('server/x.ts', "import { a } from 'node:app'"), 0],
     ['a name that only begins alike', file('server/x.ts', "import { a } from '../apps/a'"), 0],
     [
       'an import quoted in a comment',
@@ -70,6 +90,13 @@ describe('violations', () => {
     const f = file('server/x.test.ts', "import { a } from '../app/a'")
     expect(violations(rule, [f])).toHaveLength(1)
     expect(violations({ ...rule, except: { files: isTest, why: '' } }, [f])).toEqual([])
+  })
+
+  it('counts a package, static or lazy, against a rule that names it', () => {
+    const rule: ImportRule = { from: 'app/', to: 'node_modules/trtc-sdk-v5/' }
+    expect(violations(rule, [file('app/pages/x.vue', "import TRTC from 'trtc-sdk-v5'")])).toHaveLength(1)
+    expect(violations(rule, [file('app/x.ts', "const m = await import('trtc-sdk-v5')")])).toHaveLength(1)
+    expect(violations(rule, [file('app/x.ts', "import x from 'trtc-sdk-v5-extra'")])).toHaveLength(0)
   })
 
   it('resolves the contract alias and prefixes that end in a name', () => {

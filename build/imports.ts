@@ -43,12 +43,16 @@ function code(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '')
 }
 
-/** Where an import leads, as a repository path without extension; null for a package. */
+/**
+ * Where an import leads, as a repository path without extension: a package's under `node_modules/`;
+ * null for Node's own modules.
+ */
 export function resolveImport(file: string, specifier: string): string | null {
   if (specifier.startsWith('@/')) return posix.join('app', specifier.slice(2))
   if (specifier.startsWith('@contract/')) return posix.join('contract', specifier.slice('@contract/'.length))
   if (specifier.startsWith('.')) return posix.join(posix.dirname(file), specifier)
-  return null
+  if (specifier.startsWith('node:')) return null
+  return posix.join('node_modules', specifier)
 }
 
 export function importsOf(file: SourceFile): ImportOf[] {

@@ -14,6 +14,7 @@ import { vodEndpoints } from './vod'
 import { messageEndpoints } from './messages'
 import { liveAccessEndpoints } from './live-access'
 import { creditEndpoints } from './credit'
+import { cloudEndpoints } from './cloud'
 
 export * from './define'
 
@@ -37,6 +38,7 @@ export const endpoints = {
   ...messageEndpoints,
   ...liveAccessEndpoints,
   ...creditEndpoints,
+  ...cloudEndpoints,
 } satisfies Record<string, EndpointDef>
 
 export type Endpoints = typeof endpoints

@@ -39,6 +39,13 @@ export function pushRoomId(app: string, stream: string): string {
   return `push:${app}/${stream}`
 }
 
+/** Whether a room id names a stream's room (`pushRoomId`), not a live's or a voice room's. */
+export function isPushRoomId(id: unknown): id is string {
+  if (typeof id !== 'string' || !id.startsWith('push:')) return false
+  const [app, stream, ...rest] = id.slice('push:'.length).split('/')
+  return rest.length === 0 && PUSH_APP_NAME.test(app ?? '') && PUSH_STREAM_NAME.test(stream ?? '')
+}
+
 /** Who publishes a stream in its room: the room's own name, which no account can have. */
 export function pushUserId(app: string, stream: string): string {
   return pushRoomId(app, stream)

@@ -182,11 +182,44 @@ export const imProtocol = { request: imRequest, replies: imReplyData, notice: im
 
 // ---- real-time rooms ----
 
-/** Only loopback candidates travel: media between browsers on one machine stays on 127.0.0.1. */
-export function isLoopbackCandidate(candidate: string): boolean {
+/**
+ * Which media candidates travel between the members of a development room: those on these IPv4
+ * networks (CIDR), and with `mdns` the local network's own host names (`<uuid>.local`, which only
+ * resolve on that network). By default only loopback: media between browsers on one machine stays
+ * on 127.0.0.1.
+ */
+export interface CandidatePolicy {
+  networks: string[]
+  mdns: boolean
+}
+export const LOOPBACK_ONLY: CandidatePolicy = { networks: ['127.0.0.1/32'], mdns: false }
+
+function ipv4(text: string): number | null {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text)
+  if (!m) return null
+  const bytes = m.slice(1).map(Number)
+  if (bytes.some((b) => b > 255)) return null
+  return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0
+}
+
+/** Whether an IPv4 address lies in a network written `a.b.c.d/n`. */
+export function inNetwork(address: string, cidr: string): boolean {
+  const [base, bits] = cidr.split('/')
+  const a = ipv4(address)
+  const b = ipv4(base ?? '')
+  const n = Number(bits)
+  if (a === null || b === null || !Number.isInteger(n) || n < 0 || n > 32) return false
+  const mask = n === 0 ? 0 : (0xffffffff << (32 - n)) >>> 0
+  return (a & mask) === (b & mask)
+}
+
+export function candidateAllowed(candidate: string, policy: CandidatePolicy = LOOPBACK_ONLY): boolean {
   // candidate:<foundation> <component> <protocol> <priority> <address> <port> typ <type> ...
   const parts = candidate.replace(/^a=/, '').split(' ')
-  return parts.length >= 8 && parts[4] === '127.0.0.1' && parts[6] === 'typ'
+  if (parts.length < 8 || parts[6] !== 'typ') return false
+  const address = parts[4]
+  if (policy.mdns && /^[0-9a-f-]{8,64}\.local$/i.test(address)) return true
+  return policy.networks.some((cidr) => inNetwork(address, cidr))
 }
 
 export const RTC_SIGNAL_LIMITS = {
@@ -194,9 +227,19 @@ export const RTC_SIGNAL_LIMITS = {
   sdpBytes: 32 * 1024,
   /** Largest frame a client may send: an SDP and the request's own members. */
   frameBytes: 40 * 1024,
-  /** Candidates each end may send for one offer; a machine's loopback gives a handful. */
+  /** Candidates each end may send for one offer; a machine's loopback or LAN interfaces give a handful. */
   candidatesPerOffer: 32,
 } as const
+
+/** Only loopback candidates: the default policy. */
+export function isLoopbackCandidate(candidate: string): boolean {
+  return candidateAllowed(candidate, LOOPBACK_ONLY)
+}
+
+const candidatePolicy = v.object({
+  networks: v.pipe(v.array(v.pipe(v.string(), v.maxLength(18))), v.maxLength(32)),
+  mdns: v.boolean(),
+})
 
 export const rtcRequest = v.variant('op', [
   v.object({
@@ -212,6 +255,8 @@ export const rtcRequest = v.variant('op', [
     /** 'live': publishers are the anchors; 'rtc': every member publishes. */
     mode: v.picklist(['live', 'rtc']),
     role: v.picklist(['anchor', 'audience']),
+    /** The backend's key of a private room, checked when given. */
+    privateMapKey: v.optional(v.pipe(v.string(), v.maxLength(1024))),
   }),
   v.object({ id: v.number(), op: v.literal('exit') }),
   v.object({ id: v.number(), op: v.literal('publish'), audio: v.boolean(), video: v.boolean() }),
@@ -298,5 +343,12 @@ export const rtcNotice = v.variant('t', [
 ])
 export type RtcNotice = v.InferOutput<typeof rtcNotice>
 
-/** The signalling socket's protocol as its clients speak it; no reply carries data. */
-export const rtcProtocol = { request: rtcRequest, replies: {}, notice: rtcNotice }
+/** Data of the signalling service's replies: the login's tells which candidates travel (loopback when left out). */
+export const rtcReplyData = {
+  login: v.optional(v.object({ candidates: v.optional(candidatePolicy, LOOPBACK_ONLY) }), {
+    candidates: LOOPBACK_ONLY,
+  }),
+}
+
+/** The signalling socket's protocol as its clients speak it. */
+export const rtcProtocol = { request: rtcRequest, replies: rtcReplyData, notice: rtcNotice }

@@ -21,18 +21,20 @@ import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { mayUseChatName } from './domains/console/store'
 import { mayWatch } from './domains/live-access/store'
+import { devChatGroups, vendorChatGroups, type Fetch } from './domains/cloud/groups'
 import { allMigrations, domainSeeds, domains } from './domains/index'
 import { UploadKeeper, uploadRules } from './lib/uploadKeeper'
 import { mayEnterRoom, mayPublishIn, roomOwner, userSigsRevokedAt } from './domains/live/store'
 import { BUSY_MSG, NOT_FOUND_MSG, fail } from './lib/envelope'
 import { originAllowed } from './lib/origins'
 import { imService } from './sockets/chat'
-import { rtcService } from './sockets/room'
+import { ownNetworks, rtcService } from './sockets/room'
 import { rateLimits } from './lib/rateLimit'
 import { isPushPublisher } from '../contract/live-push'
 import { notFoundHtml } from './site/pages'
 import { siteRoutes } from './site/routes'
 import { demoRoutes } from './demo/routes'
+import { userSigs } from './lib/usersig'
 import './lib/instance'
 
 export interface BuildOptions {
@@ -48,6 +50,10 @@ export interface BuildOptions {
   dataLock?: DataLock
   /** How long a live whose anchor went stays listed (else from the environment). */
   anchorGraceMs?: number
+  /** The settings' environment (default `process.env`). */
+  env?: NodeJS.ProcessEnv
+  /** How the backend reaches the vendor's services (default the global `fetch`); tests give a fake. */
+  fetch?: Fetch
 }
 
 const serverDir = dirname(fileURLToPath(import.meta.url))
@@ -66,13 +72,16 @@ const CLIENT_ERRORS: Record<number, string> = {
 
 /** The backend, not yet listening: tests `inject`, `main.ts` listens. */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const config = loadConfig({
-    dataDir: resolve(options.dataDir),
-    dev: options.dev,
-    staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
-    secrets: options.secrets,
-    anchorGraceMs: options.anchorGraceMs,
-  })
+  const config = loadConfig(
+    {
+      dataDir: resolve(options.dataDir),
+      dev: options.dev,
+      staticDir: resolve(options.staticDir ?? join(serverDir, '..', 'dist')),
+      secrets: options.secrets,
+      anchorGraceMs: options.anchorGraceMs,
+    },
+    options.env,
+  )
   // before anything is read or written: a second backend on the folder stops here
   const lock = options.dataLock ?? lockDataFolder(config.dataDir)
   let db: Db
@@ -99,7 +108,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     const seeds = domainSeeds()
     seeds.seedIfEmpty(db)
     mkdirSync(config.uploadsDir, { recursive: true })
-    await setUp(app, config, db, seeds)
+    await setUp(app, config, db, seeds, options.fetch)
   } catch (err) {
     if (db.open) db.close()
     lock.release()
@@ -108,7 +117,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   return app
 }
 
-async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: SeedRunner): Promise<void> {
+async function setUp(
+  app: FastifyInstance,
+  config: ServerConfig,
+  db: Db,
+  seeds: SeedRunner,
+  fetchFn: Fetch | undefined,
+): Promise<void> {
   const assetFolders = readdirSync(assetsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())
     .map((entry) => entry.name)
@@ -127,6 +142,18 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   )
   sweeping.unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
+  const sigs = userSigs({
+    format: config.cloud.userSigFormat,
+    secret: config.secrets.userSig,
+    sdkAppId: config.cloud.imAppId,
+  })
+  app.decorate('userSigs', sigs)
+  app.decorate(
+    'chatGroups',
+    config.cloud.chatGroups === 'vendor'
+      ? vendorChatGroups({ cloud: config.cloud, sigs, fetch: fetchFn, log: app.log })
+      : devChatGroups(() => app.im),
+  )
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500
@@ -206,8 +233,10 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   // the sockets know the rooms and the sign-outs only through these questions
   const secret = config.secrets.userSig
   const sigsRevokedAt = (uid: string) => userSigsRevokedAt(db, uid)
+  const verify = sigs.verify
   await app.register(imService, {
     secret,
+    verify,
     sigsRevokedAt,
     ownerOf: (groupId) => roomOwner(db, groupId),
     mayJoin: (groupId, uid) => mayEnterRoom(db, groupId, uid) && mayWatch(db, groupId, uid),
@@ -216,11 +245,15 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, seeds: 
   })
   await app.register(rtcService, {
     secret,
+    verify,
     sigsRevokedAt,
     // the anchor push page publishes under a signed push address's own stream identity
     mayPublish: (roomId, uid, mode) =>
       mayPublishIn(db, roomId, uid, mode) || (mode === 'live' && isPushPublisher(roomId, uid)),
     mayEnter: (roomId, uid) => mayEnterRoom(db, roomId, uid) && mayWatch(db, roomId, uid),
+    verifyRoomKey: (roomId, uid, key) => /^\d+$/.test(roomId) && sigs.verifyRoomKey(uid, Number(roomId), key),
+    // phones on this machine's networks may join when asked for; otherwise media stays on loopback
+    ...(config.rtcLan ? { candidates: ownNetworks() } : {}),
   })
   if (config.dev) await app.register(devRoutes)
   await app.register(siteRoutes)

@@ -24,6 +24,38 @@ export interface RateLimit {
   windowMs: number
 }
 
+/** A setting that cannot work as given: the backend refuses to start, saying which and why. */
+export class ConfigError extends Error {}
+
+/** The vendor's cloud services, where the backend speaks to them or signs for them. */
+export interface CloudConfig {
+  /** Application id of the chat and room services (`VELMO_IM_APP_ID`); 0 when not given. */
+  imAppId: number
+  /**
+   * The user signatures the backend issues and its own chat and room services accept
+   * (`VELMO_USERSIG_FORMAT`): `dev` (default) or `vendor`, the vendor's format, which its cloud
+   * services require; it needs `VELMO_IM_APP_ID`, and outside development `VELMO_USERSIG_SECRET`
+   * set to the application's secret key.
+   */
+  userSigFormat: 'dev' | 'vendor'
+  /**
+   * Where a live's and a voice room's chat groups are made and dismissed (`VELMO_CHAT_GROUPS`):
+   * `dev` (default), the development chat; `vendor`, the vendor's chat through its server API,
+   * which needs vendor signatures.
+   */
+  chatGroups: 'dev' | 'vendor'
+  /** Host of the vendor's server API (`VELMO_IM_API_HOST`, default `console.tim.qq.com`; regions have their own). */
+  imApiHost: string
+  /** The chat administrator the backend acts as there (`VELMO_IM_ADMIN`, default `administrator`). */
+  imAdmin: string
+  /**
+   * The vendor's video store: the API key pair that signs upload signatures (`VELMO_VOD_SECRET_ID`,
+   * `VELMO_VOD_SECRET_KEY`) and the sub-application the files go to (`VELMO_VOD_SUB_APP_ID`,
+   * optional); null when not given, and the development store signs.
+   */
+  vod: { secretId: string; secretKey: string; subAppId: number | null } | null
+}
+
 export interface ServerConfig {
   dataDir: string
   /** Development mode: /dev routes, SMS codes readable and printed. */
@@ -54,6 +86,12 @@ export interface ServerConfig {
   /** How long a live stays listed after its anchor stopped sending (`VELMO_ANCHOR_GRACE_MS`, default 30 s). */
   anchorGraceMs: number
   secrets: ServerSecrets
+  cloud: CloudConfig
+  /**
+   * The development room service relays media candidates on the machine's own networks too, not
+   * only loopback, so a phone on the same network can join a room (`VELMO_RTC_LAN=1`).
+   */
+  rtcLan: boolean
 }
 
 const DEV_SECRETS: ServerSecrets = {
@@ -91,6 +129,7 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
   const quota = Number(env.VELMO_UPLOAD_QUOTA_BYTES)
   const retentionDays = Number(env.VELMO_COMPLAINT_RETENTION_DAYS)
   const grace = options.anchorGraceMs ?? Number(env.VELMO_ANCHOR_GRACE_MS || NaN)
+  const cloud = cloudConfig(options, env)
   return {
     dataDir: options.dataDir,
     dev: options.dev,
@@ -123,5 +162,54 @@ export function loadConfig(options: ConfigOptions, env: NodeJS.ProcessEnv = proc
       wechatTicket: secret('wechatTicket', 'VELMO_WECHAT_SECRET'),
       visitCode: secret('visitCode', 'VELMO_VISIT_SECRET'),
     },
+    cloud,
+    rtcLan: env.VELMO_RTC_LAN === '1',
+  }
+}
+
+function choice<T extends string>(env: NodeJS.ProcessEnv, variable: string, values: readonly T[]): T {
+  const value = env[variable] || values[0]
+  if (!values.includes(value as T))
+    throw new ConfigError(`${variable} must be one of ${values.join(', ')}, not "${value}"`)
+  return value as T
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, variable: string): number {
+  const value = env[variable]
+  if (value === undefined || value === '') return 0
+  if (!/^[1-9]\d{0,15}$/.test(value))
+    throw new ConfigError(`${variable} must be a whole number, not "${value}"`)
+  return Number(value)
+}
+
+function cloudConfig(options: ConfigOptions, env: NodeJS.ProcessEnv): CloudConfig {
+  const imAppId = wholeNumber(env, 'VELMO_IM_APP_ID')
+  const userSigFormat = choice(env, 'VELMO_USERSIG_FORMAT', ['dev', 'vendor'] as const)
+  const chatGroups = choice(env, 'VELMO_CHAT_GROUPS', ['dev', 'vendor'] as const)
+  if (userSigFormat === 'vendor' && imAppId === 0)
+    throw new ConfigError(
+      'VELMO_USERSIG_FORMAT=vendor needs VELMO_IM_APP_ID, the application id the signatures name',
+    )
+  // a random key of this run would sign what the vendor refuses
+  if (userSigFormat === 'vendor' && !options.dev && !options.secrets?.userSig && !env.VELMO_USERSIG_SECRET)
+    throw new ConfigError(
+      "VELMO_USERSIG_FORMAT=vendor needs VELMO_USERSIG_SECRET, the application's secret key",
+    )
+  if (chatGroups === 'vendor' && userSigFormat !== 'vendor')
+    throw new ConfigError(
+      'VELMO_CHAT_GROUPS=vendor needs VELMO_USERSIG_FORMAT=vendor: the server API takes only vendor signatures',
+    )
+  const secretId = env.VELMO_VOD_SECRET_ID ?? ''
+  const secretKey = env.VELMO_VOD_SECRET_KEY ?? ''
+  if (Boolean(secretId) !== Boolean(secretKey))
+    throw new ConfigError('VELMO_VOD_SECRET_ID and VELMO_VOD_SECRET_KEY go together: give both or neither')
+  const subAppId = wholeNumber(env, 'VELMO_VOD_SUB_APP_ID')
+  return {
+    imAppId,
+    userSigFormat,
+    chatGroups,
+    imApiHost: env.VELMO_IM_API_HOST || 'console.tim.qq.com',
+    imAdmin: env.VELMO_IM_ADMIN || 'administrator',
+    vod: secretId ? { secretId, secretKey, subAppId: subAppId || null } : null,
   }
 }

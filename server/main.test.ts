@@ -164,4 +164,24 @@ describe('server/main.ts', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
     expect(code).toBe(1)
   }, 30_000)
+
+  it('refuses settings that cannot work together, saying which to set', async () => {
+    const child = spawn(node, serverArgs, {
+      cwd: repo,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: await dataDir(),
+        VELMO_USERSIG_FORMAT: 'vendor',
+        VELMO_IM_APP_ID: '',
+      },
+    })
+    let err = ''
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk))
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+    expect(code).toBe(1)
+    expect(err.trim()).toBe(
+      'Velmo dev backend: VELMO_USERSIG_FORMAT=vendor needs VELMO_IM_APP_ID, the application id the signatures name',
+    )
+  }, 30_000)
 })

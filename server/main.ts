@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { DataFolderInUse, lockDataFolder, type DataLock } from './lib/dataLock'
+import { ConfigError } from './config'
 
 const env = process.env
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -39,6 +40,10 @@ const app = await buildServer({
   staticDir: env.VELMO_STATIC_DIR || undefined,
   // log lines go to stderr: stdout carries only the address line
   logger: { level: env.LOG_LEVEL || 'warn', stream: process.stderr },
+}).catch((err: unknown) => {
+  if (!(err instanceof ConfigError)) throw err
+  console.error(`Velmo dev backend: ${err.message}`)
+  process.exit(1)
 })
 
 let stopping = false

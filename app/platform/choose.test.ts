@@ -3,7 +3,13 @@ import { chooser, rules, type Kind, type Service, type Where } from './choose'
 import type { MediaPlugin } from './media/definitions'
 import type { WechatService } from './wechat/definitions'
 
-const browser: Where = { shell: 'web', devWechat: false, devAndroid: false }
+const browser: Where = {
+  shell: 'web',
+  devWechat: false,
+  devAndroid: false,
+  cloudRooms: false,
+  cloudVod: false,
+}
 const android: Where = { ...browser, shell: 'android' }
 const ios: Where = { ...browser, shell: 'ios' }
 
@@ -31,14 +37,19 @@ describe('which implementation serves where', () => {
     ['wechat', { ...ios, devWechat: true }, 'development'],
     ['im', browser, 'development'],
     ['im', android, 'development'],
+    ['im', { ...browser, cloudRooms: true }, 'cloud'],
+    ['im', { ...android, cloudRooms: true }, 'cloud'],
     ['rtc', ios, 'development'],
     ['livePusher', browser, 'development'],
     ['livePusher', { ...browser, devAndroid: true }, 'development'],
     ['livePusher', android, 'phone'],
     ['livePusher', ios, 'phone'],
-    ['vod', browser, 'development'],
-    ['vod', android, 'phone'],
-    ['vod', ios, 'phone'],
+    ['rtc', { ...ios, cloudRooms: true }, 'cloud'],
+    ['rtc', { ...browser, cloudRooms: true, devAndroid: true }, 'cloud'],
+    ['vodStore', browser, 'development'],
+    ['vodStore', { ...browser, cloudRooms: true }, 'development'],
+    ['vodStore', { ...browser, cloudVod: true }, 'cloud'],
+    ['vodStore', { ...ios, cloudVod: true }, 'cloud'],
     ['http', android, 'web'],
     ['ui', ios, 'web'],
   ]

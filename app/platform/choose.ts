@@ -20,8 +20,9 @@ import type { WechatService } from './wechat/definitions'
  * - `web`: what a browser offers (and what the tests run against).
  * - `development`: a stand-in that works against the development backend.
  * - `phone`: the native shell's, over Capacitor plugins.
+ * - `cloud`: the vendor's cloud service, over its web SDK.
  */
-export type Kind = 'web' | 'development' | 'phone'
+export type Kind = 'web' | 'development' | 'phone' | 'cloud'
 
 /** What a choice depends on. Read at each use: the development flags may change while the app runs. */
 export interface Where {
@@ -31,6 +32,10 @@ export interface Where {
   devWechat: boolean
   /** The web acts as Android (`config.devAndroid`). */
   devAndroid: boolean
+  /** The build was given the chat and room services' application id (`config.cloudRooms`). */
+  cloudRooms: boolean
+  /** The build was given the video store's account id (`config.vodAppId`). */
+  cloudVod: boolean
 }
 
 const onPhone = (w: Where): boolean => w.shell !== 'web'
@@ -45,13 +50,14 @@ export const rules = {
   updater: (w: Where) => (w.shell === 'android' ? 'phone' : w.devAndroid ? 'development' : 'web'),
   // the development WeChat also serves a phone build that points at the development backend
   wechat: (w: Where) => (w.devWechat ? 'development' : onPhone(w) ? 'phone' : 'web'),
-  // no cloud chat or room plugin is built in: every platform talks to the development services
-  im: () => 'development',
-  rtc: () => 'development',
+  // the vendor's web SDKs serve the browser and the phone's web view alike
+  im: (w: Where) => (w.cloudRooms ? 'cloud' : 'development'),
+  rtc: (w: Where) => (w.cloudRooms ? 'cloud' : 'development'),
   // a phone build brings its own (the camera pusher is a native seam); a browser uses the
-  // development backend's streaming and video store
+  // development backend's streaming
   livePusher: (w: Where) => (onPhone(w) ? 'phone' : 'development'),
-  vod: (w: Where) => (onPhone(w) ? 'phone' : 'development'),
+  // where posts' media are uploaded; the pickers go by the shell, apart from this
+  vodStore: (w: Where) => (w.cloudVod ? 'cloud' : 'development'),
   // one implementation each, the web view's own, on a phone too
   http: () => 'web',
   ui: () => 'web',
@@ -71,7 +77,7 @@ export interface Implementations {
   im: ImService
   rtc: RtcService
   livePusher: LivePusherService
-  vod: VodService
+  vodStore: VodService
   http: HttpClient
   ui: Overlays
 }
@@ -83,6 +89,8 @@ export function where(): Where {
     shell: platform === 'android' || platform === 'ios' ? platform : 'web',
     devWechat: Boolean(config.devWechat),
     devAndroid: Boolean(config.devAndroid),
+    cloudRooms: config.cloudRooms,
+    cloudVod: config.vodAppId !== undefined,
   }
 }
 

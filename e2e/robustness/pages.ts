@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { PagePath } from '../../app/pages'
 import { registerPeople } from '../../server/domains/reports/seed'
 import type { Backend, SignedIn } from '../fixtures'
-import { anchorOnAir } from '../live/staff'
+import { AGENT_TEL, anchorOnAir } from '../live/staff'
 
 /** Values of the running backend that plausible query fields are made of. */
 export interface QueryValues {
@@ -115,7 +115,9 @@ export async function queryValues(backend: Backend, user: SignedIn): Promise<Que
   }[]
   const code = live.louPaninfo.companyCode
   const [sales] = (await call('/api/AppB/GetLouPanUsers', { code })).data as { code: string }[]
-  const [agent] = (await call('/api/AppA/GetDirectingList', { liveid: live.id })).data as { uId: string }[]
+  const [agent] = (await call('/api/AppA/GetDirectingList', { liveid: live.id })).data as (
+    { uId: string } | undefined
+  )[]
   const banners = (await call('/api/Common/GetBannerList', { ytype: 2, xtype: 1 })).data as {
     articleId: string
   }[]
@@ -136,7 +138,8 @@ export async function queryValues(backend: Backend, user: SignedIn): Promise<Que
     liveId: live.id,
     anchor: live.userId,
     salesPerson: sales.code,
-    agent: agent.uId,
+    // an earlier journey of the same backend may have sent the live's agents off duty
+    agent: agent?.uId ?? AGENT_TEL,
     articleId: String(article.articleId),
     posts: { picture: postOf(2), video: postOf(1) },
   }

@@ -46,7 +46,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     app.im.reset()
     app.rtc.reset()
     await clearFolder(app.config.uploadsDir)
-    await clockPast(at)
+    await clockPast(at, app.userSigs.stepMs)
     return ok()
   })
 

@@ -26,6 +26,7 @@ import { seedMessages } from './messages/seed'
 import { vodMigrations } from './vod/schema'
 import { vodFilesInUse } from './vod/store'
 import { brokerageRoutes } from './brokerage/routes'
+import { cloudRoutes } from './cloud/routes'
 import { brokerageMigrations } from './brokerage/schema'
 import { seedBrokerage } from './brokerage/seed'
 import { creditRoutes } from './credit/routes'
@@ -74,6 +75,7 @@ export const domains: readonly Domain[] = [
   { name: 'messages', routes: messageRoutes, seed: seedMessages },
   { name: 'live-access', routes: liveAccessRoutes },
   { name: 'credit', routes: creditRoutes, seed: seedCredit, migrations: creditMigrations },
+  { name: 'cloud', routes: cloudRoutes },
 ]
 
 /** The seed runner with every domain's step registered. */

@@ -1,6 +1,8 @@
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import type { SeedRunner } from '../db/seed'
+import type { ChatGroups } from '../domains/cloud/groups'
+import type { UserSigs } from './usersig'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,6 +11,10 @@ declare module 'fastify' {
     config: ServerConfig
     /** The domains' demo content, for a reseed. */
     seeds: SeedRunner
+    /** The chat and room signatures of the configured format. */
+    userSigs: UserSigs
+    /** Where rooms' chat groups are made and dismissed: the development chat or the vendor's. */
+    chatGroups: ChatGroups
   }
 }
 

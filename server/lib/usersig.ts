@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { privateMapBuffer, readPrivateMapBuffer, readTlsSig, signTlsSig } from './tlsSig'
 
 /** How long a signature stays valid: one week, so a long visit never has to sign again. */
 export const USER_SIG_TTL_S = 7 * 24 * 3600
@@ -67,9 +68,92 @@ export function sigRefusal(reason: Exclude<SigCheck, { ok: true }>['reason']): s
 }
 
 /**
- * Waits until the clock has passed `at`, so a signature issued after the caller answers is
- * stamped later than a revocation made at `at`.
+ * Waits until the clock has passed `at` by a whole step of the signatures' issue times (1 ms, or
+ * 1000 ms for the vendor's, which count seconds), so a signature issued after the caller answers
+ * is stamped later than a revocation made at `at`.
  */
-export async function clockPast(at: number): Promise<void> {
-  while (Date.now() <= at) await new Promise((resolve) => setTimeout(resolve, 1))
+export async function clockPast(at: number, stepMs = 1): Promise<void> {
+  const end = Math.floor(at / stepMs) * stepMs + stepMs - 1
+  while (Date.now() <= end) await new Promise((resolve) => setTimeout(resolve, Math.min(50, stepMs)))
+}
+
+// ---- the two formats: the development one above, and the vendor's ----
+
+export type UserSigFormat = 'dev' | 'vendor'
+
+/** How long a private room's key lets its holder in. */
+export const ROOM_KEY_TTL_S = 6 * 3600
+
+/** The user signatures and private room keys of one format, as the backend issues and checks them. */
+export interface UserSigs {
+  readonly format: UserSigFormat
+  /**
+   * Milliseconds of the format's issue times: a sign-out waits until the clock has passed its own
+   * step (`clockPast(at, stepMs)`), so a signature issued afterwards is stamped later than it.
+   */
+  readonly stepMs: number
+  sign(userId: string, opts?: { now?: number; ttlS?: number }): string
+  verify(userId: string, sig: string, now?: number, revokedAt?: number): SigCheck
+  /** The key of a private room for one of its parties. */
+  roomKey(userId: string, roomId: number, opts?: { now?: number; ttlS?: number }): string
+  verifyRoomKey(userId: string, roomId: number, key: string, now?: number): boolean
+}
+
+export function userSigs(o: { format: UserSigFormat; secret: string; sdkAppId: number }): UserSigs {
+  return o.format === 'vendor' ? vendorSigs(o.secret, o.sdkAppId) : devSigs(o.secret)
+}
+
+function devSigs(secret: string): UserSigs {
+  // a room key is signed apart, so it never passes as a login
+  const roomSecret = `${secret}\nroom-key`
+  const roomUser = (userId: string, roomId: number) => `${userId}@${roomId}`
+  return {
+    format: 'dev',
+    stepMs: 1,
+    sign: (userId, opts) => signUserSig(userId, secret, opts),
+    verify: (userId, sig, now, revokedAt) => verifyUserSig(userId, sig, secret, now, revokedAt),
+    roomKey: (userId, roomId, opts) =>
+      signUserSig(roomUser(userId, roomId), roomSecret, { ttlS: ROOM_KEY_TTL_S, ...opts }),
+    verifyRoomKey: (userId, roomId, key, now) =>
+      verifyUserSig(roomUser(userId, roomId), key, roomSecret, now).ok,
+  }
+}
+
+function vendorSigs(key: string, sdkAppId: number): UserSigs {
+  const seconds = (now: number | undefined) => Math.floor((now ?? Date.now()) / 1000)
+  return {
+    format: 'vendor',
+    stepMs: 1000,
+    sign: (userId, opts) =>
+      signTlsSig(key, { sdkAppId, userId, time: seconds(opts?.now), expire: opts?.ttlS ?? USER_SIG_TTL_S }),
+    verify(userId, sig, now = Date.now(), revokedAt = 0) {
+      const read = readTlsSig(key, sig)
+      // a room key is no login
+      if (!read.ok || read.sdkAppId !== sdkAppId || read.userBuf) return { ok: false, reason: 'invalid' }
+      if (read.userId !== String(userId)) return { ok: false, reason: 'mismatch' }
+      const expiresAt = (read.time + read.expire) * 1000
+      if (expiresAt <= now) return { ok: false, reason: 'expired' }
+      if (read.time * 1000 <= revokedAt) return { ok: false, reason: 'revoked' }
+      return { ok: true, issuedAt: read.time * 1000, expiresAt }
+    },
+    roomKey(userId, roomId, opts) {
+      const time = seconds(opts?.now)
+      const expire = opts?.ttlS ?? ROOM_KEY_TTL_S
+      const userBuf = privateMapBuffer({ userId, sdkAppId, roomId, until: time + expire })
+      return signTlsSig(key, { sdkAppId, userId, time, expire, userBuf })
+    },
+    verifyRoomKey(userId, roomId, roomKey, now = Date.now()) {
+      const read = readTlsSig(key, roomKey)
+      if (!read.ok || !read.userBuf || read.userId !== String(userId) || read.sdkAppId !== sdkAppId)
+        return false
+      const buf = readPrivateMapBuffer(read.userBuf)
+      return (
+        buf !== null &&
+        buf.userId === String(userId) &&
+        buf.sdkAppId === sdkAppId &&
+        buf.roomId === roomId &&
+        buf.until * 1000 > now
+      )
+    },
+  }
 }

@@ -11,6 +11,7 @@ import { VOD_UPLOAD_PATH } from '../../contract/vod'
 import { signVodSignature } from '../domains/vod/signature'
 import { userById } from '../domains/session/store'
 import type { World } from './world'
+import { openVoiceRoom } from '../domains/live/store'
 
 /** A request of one endpoint that works, written for the world's owner. */
 export interface Sample {
@@ -97,6 +98,17 @@ export const samples: Record<string, Sample> = {
     }),
   },
   '/api/AppA/GetDirectingList': { fields: (w) => ({ liveid: w.liveId }) },
+  // the key of a voice room the owner is a party of, opened for the request
+  '/api/AppB/genPrivateMapKey': {
+    fields: (w) => ({
+      roomId: openVoiceRoom(w.app.db, { agentUid: w.presenter, customerUid: w.owner.uid, liveId: null }).id,
+    }),
+    ownersOnly: true,
+    refusalWrites: {
+      tables: ['rooms', 'voice_rooms'],
+      why: 'the sample opens the voice room before the request',
+    },
+  },
   '/api/Common/InRoom': { fields: (w) => ({ liveid: w.liveId, fid: '', ytype: 1 }) },
   '/api/Applets/IsReport': { fields: (w) => ({ code: w.projectCode }) },
   '/api/Applets/InsertOrUpdateReport': {

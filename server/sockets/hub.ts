@@ -3,7 +3,7 @@ import websocket from '@fastify/websocket'
 import type { RawData, WebSocket } from 'ws'
 import * as v from 'valibot'
 import { CLOSE, CODE } from '../../contract/sockets'
-import { sigRefusal, verifyUserSig } from '../lib/usersig'
+import { sigRefusal, verifyUserSig, type SigCheck } from '../lib/usersig'
 
 /*
  * What the chat hub and the room hub share: connections admitted one user each with a signed
@@ -53,6 +53,8 @@ export const RESET = 'service reset'
 
 export interface HubOptions {
   secret: string
+  /** Checks a login's signature; the development format under `secret` when left out. */
+  verify?: (userId: string, sig: string, now: number, revokedAt: number | undefined) => SigCheck
   now?: () => number
   /** Time (ms) at or before which the user's signatures are refused (the last sign-out); none when left out. */
   sigsRevokedAt?: (userId: string) => number
@@ -94,6 +96,10 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
   }
   /** A newer login of the same user: what the older connection hands over before it is dropped. */
   protected takeOver(_previous: C, _next: C): void {}
+  /** Data of a successful login's reply; none by default. */
+  protected welcome(): unknown {
+    return undefined
+  }
 
   connect(peer: Peer): C {
     const conn = this.open({
@@ -188,13 +194,18 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
   }
 
   private login(conn: C, { userId, userSig }: Login): Reply {
-    const { secret, sigsRevokedAt } = this.base
-    const check = verifyUserSig(userId, userSig, secret, this.now(), sigsRevokedAt?.(userId))
+    const { secret, sigsRevokedAt, verify } = this.base
+    const revokedAt = sigsRevokedAt?.(userId)
+    const check = verify
+      ? verify(userId, userSig, this.now(), revokedAt)
+      : verifyUserSig(userId, userSig, secret, this.now(), revokedAt)
     if (!check.ok) {
       const desc = sigRefusal(check.reason)
       return { code: CODE.badSig, desc, cut: { code: CLOSE.badSig, reason: desc } }
     }
-    if (conn.userId === userId) return OK
+    const welcome = this.welcome()
+    const admitted: Reply = welcome === undefined ? OK : { ...OK, data: welcome }
+    if (conn.userId === userId) return admitted
     if (conn.userId) return { code: CODE.forbidden, desc: 'already logged in as another user' }
     conn.userId = userId
     stopLoginTimer(conn)
@@ -206,7 +217,7 @@ export abstract class Hub<C extends Conn, R extends Request, F extends { t: stri
       previous.peer.close(CLOSE.kicked, 'logged in elsewhere')
       this.disconnect(previous)
     }
-    return OK
+    return admitted
   }
 
   /** Token bucket: `ratePerSecond` sustained, `burst` at once. */

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { RTC_SIGNAL_LIMITS } from '../../contract/sockets'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { rtcService } from './room'
+import { ownNetworks, rtcService } from './room'
 import { signUserSig } from '../lib/usersig'
 import { connectClient, type TestClient } from './wsclient'
 import WebSocket from 'ws'
@@ -279,5 +279,68 @@ describe('unsolicited signalling', () => {
     expect(tooBig.code).toBe(1)
     anchor.ws.send(JSON.stringify({ id: 99, op: 'ping', pad: 'x'.repeat(RTC_SIGNAL_LIMITS.frameBytes) }))
     expect((await anchor.closed).code).toBe(4413)
+  })
+})
+
+describe('room signalling on a local network', () => {
+  it("takes the machine's own IPv4 networks and loopback, not its internal or IPv6 ones", () => {
+    const iface = (address: string, cidr: string, family: 'IPv4' | 'IPv6', internal = false) => ({
+      address,
+      cidr,
+      family,
+      internal,
+      netmask: '',
+      mac: '00:00:00:00:00:00',
+      ...(family === 'IPv6' ? { scopeid: 0 } : {}),
+    })
+    expect(
+      ownNetworks({
+        lo: [iface('127.0.0.1', '127.0.0.1/8', 'IPv4', true), iface('::1', '::1/128', 'IPv6', true)],
+        wlan0: [iface('192.168.1.20', '192.168.1.20/24', 'IPv4'), iface('fe80::1', 'fe80::1/64', 'IPv6')],
+        eth1: [iface('10.8.0.3', '10.8.0.3/16', 'IPv4')],
+      } as Parameters<typeof ownNetworks>[0]),
+    ).toEqual({ networks: ['127.0.0.1/32', '192.168.1.20/24', '10.8.0.3/16'], mdns: true })
+  })
+
+  it('tells its clients the networks at login and relays candidates on them only', async () => {
+    const lan = Fastify()
+    const candidates = { networks: ['127.0.0.1/32', '192.168.1.20/24'], mdns: true }
+    await lan.register(rtcService, { secret: SECRET, candidates })
+    await lan.listen({ port: 0, host: '127.0.0.1' })
+    const addr = lan.server.address()
+    const lanUrl = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/ws/rtc`
+    const clients: TestClient[] = []
+    try {
+      const join = async (userId: string, role: 'anchor' | 'audience') => {
+        const c = await connectClient(lanUrl)
+        clients.push(c)
+        const login = await c.request('login', { userId, userSig: signUserSig(userId, SECRET) })
+        expect(login).toMatchObject({ code: 0, data: { candidates } })
+        expect((await c.request('enter', { roomId: '77', mode: 'live', role })).code).toBe(0)
+        return c
+      }
+      const anchor = await join('a9', 'anchor')
+      const viewer = await join('v9', 'audience')
+      // candidates travel along a connection an offer opened
+      expect(
+        (await anchor.request('signal', { to: 'v9', pub: 'a9', kind: 'offer', sdp: 'offer-sdp' })).code,
+      ).toBe(0)
+      const send = (candidate: string) =>
+        anchor.request('signal', { to: 'v9', pub: 'a9', kind: 'candidate', candidate: { candidate } })
+      const phone = 'candidate:2 1 udp 2122194687 192.168.1.31 50001 typ host'
+      const mdns = 'candidate:3 1 udp 2122194687 5f1c2e9a-7b1d-4c3e-9a0b-2d4f6e8a1c3b.local 50002 typ host'
+      const elsewhere = 'candidate:4 1 udp 2122194687 10.0.0.5 50003 typ host'
+      expect((await send(elsewhere)).desc).toMatch(/dropped/)
+      expect((await send(phone)).desc).toBe('ok')
+      expect((await send(mdns)).desc).toBe('ok')
+      await viewer.next((f) => f.t === 'signal' && JSON.stringify(f).includes('.local'))
+      const relayed = viewer.frames
+        .filter((f) => f.t === 'signal' && f.kind === 'candidate')
+        .map((f) => (f.candidate as { candidate: string }).candidate)
+      expect(relayed).toEqual([phone, mdns])
+    } finally {
+      for (const c of clients) c.close()
+      await lan.close()
+    }
   })
 })

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os'
 import type { WebSocket } from 'ws'
 import {
   CODE,
+  LOOPBACK_ONLY,
   RTC_SIGNAL_LIMITS,
-  isLoopbackCandidate,
+  candidateAllowed,
   rtcRequest,
+  type CandidatePolicy,
   type RtcRequest,
   type RtcServerFrame,
   type RtcWireMember,
@@ -24,7 +27,8 @@ import {
 /*
  * Signalling of the real-time rooms. Media goes between the browsers over WebRTC, one peer
  * connection per publisher and receiver; this service keeps the rooms' members, says who
- * publishes what, and relays offers, answers and loopback candidates.
+ * publishes what, and relays offers, answers and the candidates its policy lets through
+ * (loopback only, unless told the machine's own networks).
  */
 
 interface RtcConn extends Conn {
@@ -55,6 +59,10 @@ export interface RtcHubOptions extends HubOptions {
   mayPublish?: (roomId: string, userId: string, mode: 'live' | 'rtc') => boolean
   /** Whether a user may be in a room at all, listening only (a voice room is private); everyone when left out. */
   mayEnter?: (roomId: string, userId: string) => boolean
+  /** Whether a private room's key given at entry is this user's for this room; a wrong key is refused. */
+  verifyRoomKey?: (roomId: string, userId: string, key: string) => boolean
+  /** Which media candidates travel; loopback only when left out. */
+  candidates?: CandidatePolicy
 }
 
 export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
@@ -81,6 +89,15 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
     const m = this.rooms.get(roomId)?.get(userId)
     if (m && sends(m)) return true
     return this.stoppedAt.get(roomId)?.get(userId) ?? null
+  }
+
+  private get candidates(): CandidatePolicy {
+    return this.opts.candidates ?? LOOPBACK_ONLY
+  }
+
+  // the clients filter their candidates by the same policy
+  protected override welcome(): unknown {
+    return { candidates: this.candidates }
   }
 
   protected open(conn: RtcConn): RtcConn {
@@ -110,6 +127,12 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
         }
         if (this.opts.mayEnter && !this.opts.mayEnter(req.roomId, uid))
           return { code: CODE.forbidden, desc: 'not a party of this room' }
+        if (
+          req.privateMapKey !== undefined &&
+          this.opts.verifyRoomKey &&
+          !this.opts.verifyRoomKey(req.roomId, uid, req.privateMapKey)
+        )
+          return { code: CODE.forbidden, desc: 'invalid privateMapKey' }
         let room = this.rooms.get(req.roomId)
         // publishers send to every member, so one entering in the other mode would get a call's sound as a viewer
         const other = [...(room?.values() ?? [])].find((m) => m.conn !== conn && m.mode !== req.mode)
@@ -170,8 +193,8 @@ export class RtcHub extends Hub<RtcConn, RtcRequest, RtcServerFrame> {
           return { code: CODE.forbidden, desc: 'not a party of that connection' }
         if (req.kind === 'candidate') {
           if (!req.candidate) return { code: CODE.badRequest, desc: 'candidate missing' }
-          if (!isLoopbackCandidate(req.candidate.candidate))
-            return { code: CODE.ok, desc: 'dropped: only loopback candidates travel' }
+          if (!candidateAllowed(req.candidate.candidate, this.candidates))
+            return { code: CODE.ok, desc: 'dropped: outside the networks candidates travel on' }
         }
         if ((req.kind === 'offer' || req.kind === 'answer') && !req.sdp)
           return { code: CODE.badRequest, desc: 'sdp missing' }
@@ -275,6 +298,19 @@ function mayPublish(m: RoomMember): boolean {
 
 function wire(m: RoomMember | RtcWireMember): RtcWireMember {
   return { userId: m.userId, role: m.role, audio: m.audio, video: m.video }
+}
+
+/**
+ * The machine's own IPv4 networks beside loopback, and the local network's host names: what a
+ * room service lets through when phones on the same network are to join its rooms.
+ */
+export function ownNetworks(
+  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
+): CandidatePolicy {
+  const networks = new Set(LOOPBACK_ONLY.networks)
+  for (const list of Object.values(interfaces))
+    for (const i of list ?? []) if (i.family === 'IPv4' && !i.internal && i.cidr) networks.add(i.cidr)
+  return { networks: [...networks], mdns: true }
 }
 
 declare module 'fastify' {

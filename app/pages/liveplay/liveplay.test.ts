@@ -50,6 +50,7 @@ vi.mock('@/platform/navigator', async (actual) => ({
   navigator: new Proxy({}, { get: (_target, key) => Reflect.get(fake.nav ?? {}, key) }),
 }))
 vi.mock('@/platform/im', () => ({
+  IM_GROUP_TYPE: { live: 'AVChatRoom', voiceRoom: 'ChatRoom' },
   im: {
     init: fake.op('im.init'),
     setSDKListener: fake.sub('im.setSDKListener', []),
@@ -233,7 +234,7 @@ describe('the live room', () => {
     expect(called('im.init')[0]).toMatchObject({ sdkAppId: expect.any(Number) })
     expect(called('im.login')).toEqual([{ userId: 'p7', userSig: 'sig-p7' }])
     expect(called('im.setSelfInfo')).toEqual([{ nickName: '张晓明' }])
-    expect(called('im.joinGroup')).toEqual([{ groupId: '88', msg: '' }])
+    expect(called('im.joinGroup')).toEqual([{ groupId: '88', msg: '', type: 'AVChatRoom' }])
     const { windowWidth, windowHeight } = (await import('@/platform/system')).getSystemInfo()
     expect(called('rtc.startRemoteView')).toEqual([
       { userId: 'u1', rect: { x: 0, y: 0, w: 2 * windowWidth, h: windowHeight + 1 }, streamType: 0 },

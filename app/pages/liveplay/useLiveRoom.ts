@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { signInToChat } from '@/platform/im/signIn'
-import { im, type ImGroupEvent, type ImMessageEvent, type Unsubscribe } from '@/platform/im'
+import { IM_GROUP_TYPE, im, type ImGroupEvent, type ImMessageEvent, type Unsubscribe } from '@/platform/im'
 import { http } from '@/platform/http'
 import { navigator, onPageUnload, usePageTimer } from '@/platform/navigator'
 import { RTC_SCENE, rtc, type RtcEvent, type RtcRect } from '@/platform/rtc'
@@ -58,7 +58,7 @@ export function useLiveRoom(o: LiveRoomOptions) {
     offs.push(im.setSimpleMsgListener(o.onMessage))
     offs.push(im.setGroupListener(o.onGroupEvent))
     inGroup = true
-    void im.joinGroup({ groupId: o.roomId(), msg: '' })
+    void im.joinGroup({ groupId: o.roomId(), msg: '', type: IM_GROUP_TYPE.live })
     void startRtc()
   }
 

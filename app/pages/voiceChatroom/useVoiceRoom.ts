@@ -1,7 +1,8 @@
 import { ref, shallowRef } from 'vue'
 import { config } from '@/config'
 import { signInToChat } from '@/platform/im/signIn'
-import { im, type ImGroupEvent, type Unsubscribe } from '@/platform/im'
+import { IM_GROUP_TYPE, im, type ImGroupEvent, type Unsubscribe } from '@/platform/im'
+import { http } from '@/platform/http'
 import { navigator, onPageShow, onPageUnload, usePageTimer } from '@/platform/navigator'
 import { RTC_SCENE, rtc } from '@/platform/rtc'
 import { toast } from '@/platform/ui'
@@ -56,12 +57,22 @@ export function useVoiceRoom(o: VoiceRoomOptions) {
     userSig = sig
     offs.push(im.setGroupListener(onGroupEvent))
     inGroup = true
-    void im.joinGroup({ groupId: o.roomId(), msg: '' })
+    void im.joinGroup({ groupId: o.roomId(), msg: '', type: IM_GROUP_TYPE.voiceRoom })
     void startRtc()
   }
 
+  /** The room is private: its key from the backend; without one the room service decides. */
+  async function privateKey(): Promise<string | undefined> {
+    try {
+      const res = await http.post('/api/AppB/genPrivateMapKey', { roomId: o.roomId() })
+      return res.ok ? res.data : undefined
+    } catch {
+      return undefined
+    }
+  }
+
   async function startRtc(): Promise<void> {
-    await rtc.init({ view: o.view() })
+    const [privateMapKey] = await Promise.all([privateKey(), rtc.init({ view: o.view() })])
     if (stopped()) return
     // room events come, but the voice room acts on none of them
     offs.push(rtc.setTrtcListener(() => {}))
@@ -74,6 +85,7 @@ export function useVoiceRoom(o: VoiceRoomOptions) {
       userSig,
       streamId: o.streamId(),
       scence: RTC_SCENE.voiceRoom,
+      ...(privateMapKey ? { privateMapKey } : {}),
     })
   }
 

@@ -4,9 +4,12 @@ import { defineComponent, h } from 'vue'
 import type { ImGroupEvent, ImUser } from '@/platform/im'
 
 /** Every operation the page starts, in order, with what it passed. */
-const log = vi.hoisted(() => [] as [string, unknown?][])
+const log = vi.hoisted(() => [] as [string, unknown?, unknown?][])
 const fake = vi.hoisted(() => ({
   sig: null as
+    null | { ok: true; code: 0; msg: string; data: string } | { ok: false; code: number; msg: string },
+  /** The answer to the private room's key; null: no answer. */
+  key: { ok: true, code: 0, msg: '', data: 'key-r9' } as
     null | { ok: true; code: 0; msg: string; data: string } | { ok: false; code: number; msg: string },
   members: [] as ImUser[],
   group: new Set<(e: ImGroupEvent) => void>(),
@@ -26,14 +29,16 @@ function op(name: string) {
 
 vi.mock('@/platform/http', () => ({
   http: {
-    post: async (path: string) => {
-      log.push(['post', path])
-      if (!fake.sig) throw new Error('offline')
-      return fake.sig
+    post: async (path: string, fields?: unknown) => {
+      log.push(fields === undefined ? ['post', path] : ['post', path, fields])
+      const answer = path === '/api/AppB/genPrivateMapKey' ? fake.key : fake.sig
+      if (!answer) throw new Error('offline')
+      return answer
     },
   },
 }))
 vi.mock('@/platform/im', () => ({
+  IM_GROUP_TYPE: { live: 'AVChatRoom', voiceRoom: 'ChatRoom' },
   im: {
     init: op('im.init'),
     setSDKListener: () => (log.push(['im.setSDKListener']), () => {}),
@@ -131,6 +136,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   log.length = 0
   fake.sig = { ok: true, code: 0, msg: '', data: 'sig-p7' }
+  fake.key = { ok: true, code: 0, msg: '', data: 'key-r9' }
   fake.members = []
   fake.group.clear()
   fake.modal = { confirm: true, cancel: false }
@@ -163,7 +169,8 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
       ['im.login', { userId: 'p7', userSig: 'sig-p7' }],
       ['im.setSelfInfo', { nickName: '张晓明', faceUrl: 'https://pic.test/p7.png' }],
       ['im.setGroupListener'],
-      ['im.joinGroup', { groupId: 'r9', msg: '' }],
+      ['im.joinGroup', { groupId: 'r9', msg: '', type: 'ChatRoom' }],
+      ['post', '/api/AppB/genPrivateMapKey', { roomId: 'r9' }],
       ['rtc.init', { view: expect.any(HTMLElement) }],
       ['rtc.setTrtcListener'],
       ['rtc.startLocalAudio', { quality: 0 }],
@@ -176,11 +183,23 @@ describe('pages/voiceChatroom/voiceChatroom', () => {
           userSig: 'sig-p7',
           streamId: 'a3_r9',
           scence: 1,
+          privateMapKey: 'key-r9',
         },
       ],
     ])
     expect(page().get('[data-part="room-number"]').text()).toBe('房间号：r9')
     expect(page().get('[data-part="own-name"]').text()).toBe('张晓明（自己）')
+  })
+
+  it.each([
+    ['refused', { ok: false as const, code: 1, msg: '不是该房间的成员' }],
+    ['not answered', null],
+  ])('enters without a key when the key is %s, and lets the room service decide', async (_case, key) => {
+    fake.key = key
+    await openRoom()
+    const entry = log.find((l) => l[0] === 'rtc.enterRoom')?.[1] as Record<string, unknown>
+    expect(entry).toMatchObject({ roomId: 'r9', scence: 1 })
+    expect(entry).not.toHaveProperty('privateMapKey')
   })
 
   it.each(['im.init', 'im.login', 'rtc.init'])('waits for %s before the next step', async (held) => {

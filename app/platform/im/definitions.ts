@@ -40,7 +40,19 @@ export type ImGroupEvent =
 
 export type ImEvent = ImMessageEvent | ImGroupEvent
 
+/**
+ * Group types, as the chat service names them: a live's group is an audio-video chat room (anyone
+ * joins, no member list beyond the premium edition, one at a time per client); a voice room's is a
+ * meeting group (its members known, the live's group kept beside it).
+ */
+export const IM_GROUP_TYPE = { live: 'AVChatRoom', voiceRoom: 'ChatRoom' } as const
+export type ImGroupType = (typeof IM_GROUP_TYPE)[keyof typeof IM_GROUP_TYPE]
+
 export type ImSdkEvent =
+  /** Logged in and connected: sends and profile updates go out from now on. */
+  | { eventType: 'onSDKReady' }
+  /** No longer ready (signed out, or the connection dropped); a send waits for the next ready. */
+  | { eventType: 'onSDKNotReady' }
   | { eventType: 'onConnecting' }
   | { eventType: 'onConnectSuccess' }
   | { eventType: 'onConnectFailed'; code: number; desc: string }
@@ -55,13 +67,16 @@ export interface ImService {
   login(options: { userId: string; userSig: string }): Promise<ImResult>
   /** Ends the login and leaves every group. */
   logout(): Promise<ImResult>
+  /** Logged in and connected; operations issued before wait for it (a while, then they fail). */
+  isReady(): boolean
   /** Own profile as other members see it; a field left out keeps its value. */
   setSelfInfo(options: { nickName?: string; faceUrl?: string }): Promise<ImResult>
   /** Group text and custom messages of the groups joined. */
   setSimpleMsgListener(listener: (event: ImMessageEvent) => void): Unsubscribe
   /** Members entering and leaving, and groups dismissed. */
   setGroupListener(listener: (event: ImGroupEvent) => void): Unsubscribe
-  joinGroup(options: { groupId: string; msg?: string }): Promise<ImResult>
+  /** `type`: the group's type (default `IM_GROUP_TYPE.live`); the service needs it to join a live's group. */
+  joinGroup(options: { groupId: string; msg?: string; type?: ImGroupType }): Promise<ImResult>
   quitGroup(options: { groupId: string }): Promise<ImResult>
   /** Only the group's owner may dismiss it; every member is told. */
   dismissGroup(options: { groupId: string }): Promise<ImResult>

@@ -151,6 +151,19 @@ describe('development chat client', () => {
     )
   })
 
+  it('is ready once logged in, not while its connection is down, and again once it is back', async () => {
+    const c = await signedIn('y1', '等着的', group())
+    expect(c.im.isReady()).toBe(true)
+    for (const ws of app.websocketServer.clients) ws.terminate()
+    const readiness = () =>
+      c.sdk.map((e) => e.eventType).filter((t) => t === 'onSDKReady' || t === 'onSDKNotReady')
+    await until(() => readiness().length === 3, 'ready again')
+    expect(readiness()).toEqual(['onSDKReady', 'onSDKNotReady', 'onSDKReady'])
+    await c.im.logout()
+    expect(c.im.isReady()).toBe(false)
+    expect(readiness().at(-1)).toBe('onSDKNotReady')
+  })
+
   it("refuses a message over the service's limit itself and stays connected for the next one", async () => {
     const g = group()
     const peer = await signedIn('t1', '听众', g)
@@ -198,6 +211,7 @@ describe('development chat client', () => {
     const before = dials
     const r = await c.im.login({ userId: 'z1', userSig: signUserSig('z1', 'forged') })
     expect(r).toMatchObject({ code: 5, desc: 'invalid userSig' })
+    expect(c.im.isReady()).toBe(false)
     await until(() => c.sdk.some((e) => e.eventType === 'onConnectFailed'), 'failure event')
     await new Promise((res) => setTimeout(res, 100))
     expect(dials - before).toBe(1)

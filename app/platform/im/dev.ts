@@ -40,6 +40,14 @@ export function createDevIm(options: DevImOptions): ImService {
   let profile: { nickName?: string; faceUrl?: string } = {}
   // groups to be in again after a reconnection, in the order joined
   const groups = new Set<string>()
+  // the service accepted this login; a reconnection restores it before anything else is sent
+  let loggedIn = false
+  let ready = false
+  const setReady = (now: boolean) => {
+    if (ready === now) return
+    ready = now
+    sdk.emit({ eventType: now ? 'onSDKReady' : 'onSDKNotReady' })
+  }
 
   const conn = new Connection({
     protocol: imProtocol,
@@ -60,6 +68,7 @@ export function createDevIm(options: DevImOptions): ImService {
     onStatus: (s) => {
       if (s === 'CONNECTING') sdk.emit({ eventType: 'onConnecting' })
       if (s === 'OPEN') sdk.emit({ eventType: 'onConnectSuccess' })
+      setReady(s === 'OPEN' && loggedIn)
     },
     onFrame: (f) => {
       if (f.t === 'messages') {
@@ -75,6 +84,9 @@ export function createDevIm(options: DevImOptions): ImService {
       }
     },
     onClosed: ({ code, reason, gaveUp }) => {
+      // closed for good: nothing restores this login, the next one dials afresh
+      loggedIn = false
+      setReady(false)
       if (code === CLOSE.kicked) sdk.emit({ eventType: 'onKickedOffline' })
       else if (code === CLOSE.badSig && /expired/.test(reason)) sdk.emit({ eventType: 'onUserSigExpired' })
       else if (code !== 1000)
@@ -97,20 +109,28 @@ export function createDevIm(options: DevImOptions): ImService {
       if (creds && creds.userId !== String(userId)) {
         profile = {}
         groups.clear()
+        loggedIn = false
         conn.close()
       }
       creds = { userId: String(userId), userSig }
       const r = await conn.request('login', { userId: String(userId), userSig })
       if (r.code !== 0) creds = null
+      else {
+        loggedIn = true
+        setReady(conn.status === 'OPEN')
+      }
       return result(r)
     },
     async logout() {
       creds = null
       profile = {}
       groups.clear()
+      loggedIn = false
       conn.close()
+      setReady(false)
       return { code: 0, desc: 'ok' }
     },
+    isReady: () => ready,
     async setSelfInfo(o) {
       profile = { ...profile, ...o }
       return result(await conn.request('setSelfInfo', o))

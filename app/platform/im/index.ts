@@ -1,12 +1,49 @@
 import { chooser } from '@/platform/choose'
+import { deferred, type Shape } from '@/platform/deferred'
 import { serviceSocketUrl } from '@/platform/socket'
 import { createDevIm } from './dev'
 import type { ImService } from './definitions'
 
 export type * from './definitions'
+export { IM_GROUP_TYPE } from './definitions'
 
-// Phones would reach the cloud chat through a native plugin; until one is built in, every
-// platform talks to the development chat service of the backend the app is configured for.
-export const im: ImService = chooser('im', {
-  development: () => createDevIm({ url: () => serviceSocketUrl('/ws/im') }),
-}).sync()
+const shape: Shape<ImService> = {
+  init: 'operation',
+  setSDKListener: 'listener',
+  login: 'operation',
+  logout: 'operation',
+  isReady: { read: false },
+  setSelfInfo: 'operation',
+  setSimpleMsgListener: 'listener',
+  setGroupListener: 'listener',
+  joinGroup: 'operation',
+  quitGroup: 'operation',
+  dismissGroup: 'operation',
+  sendGroupTextMessage: 'operation',
+  sendGroupCustomMessage: 'operation',
+  getGroupMemberList: 'operation',
+}
+
+// The vendor's chat when the build has its application id, on a phone too (its web view runs the
+// web SDK); otherwise the development chat of the configured backend. The SDK is fetched by the
+// first room page that signs in, never before.
+export const im: ImService = deferred(
+  chooser('im', {
+    development: () => createDevIm({ url: () => serviceSocketUrl('/ws/im') }),
+    cloud: async () => {
+      const [{ createCloudIm }, { default: sdk }] = await Promise.all([
+        import('./cloud'),
+        import('@tencentcloud/chat'),
+      ])
+      return createCloudIm({ sdk })
+    },
+  }),
+  shape,
+  (e) => ({
+    code: -1,
+    desc: `chat unavailable: ${e instanceof Error ? e.message : String(e)}`,
+    msgID: '',
+    memberList: [],
+    nextSeq: 0,
+  }),
+)

@@ -33,8 +33,21 @@ export type RtcEvent =
   | { eventType: 'onUserVideoAvailable'; userId: string; available: boolean }
   | { eventType: 'onUserAudioAvailable'; userId: string; available: boolean }
   | { eventType: 'onError'; errCode: number; errMsg: string }
+  /**
+   * The browser would not play a remote sound or picture without a tap on the page. Playing starts
+   * by itself on the next tap; `resume` starts it at once from within a tap handler.
+   */
+  | { eventType: 'onAutoplayFailed'; userId: string; resume: () => Promise<void> }
+  /** Taken out of the room by the service: the same user entered elsewhere, or an administrator removed them. */
+  | { eventType: 'onKickedOut'; reason: string }
+  /** Every few seconds in a room: 0 unknown, 1 excellent … 5 very poor, 6 disconnected, each way. */
+  | { eventType: 'onNetworkQuality'; uplink: number; downlink: number }
 
 export interface EnterRoomOptions {
+  /**
+   * A whole number from 1 to 4294967294, as text or number: "123" and 123 are the same room (the
+   * service would take them for two). Anything else is refused.
+   */
   roomId: string | number
   sdkAppId: number
   userId: string
@@ -44,6 +57,8 @@ export interface EnterRoomOptions {
   scence: number
   /** In a live room: 20 to send picture and sound, 21 (default) to watch. */
   role?: number
+  /** The backend's key for a private room (a voice room): the room service lets in only its holders. */
+  privateMapKey?: string
 }
 
 export interface RtcService {

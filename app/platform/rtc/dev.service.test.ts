@@ -144,7 +144,7 @@ const of = (frames: Frame[], t: string, uid: string) =>
   ).length
 
 let seq = 0
-const newRoom = () => `x${++seq}`
+const newRoom = () => String(9000 + ++seq)
 
 const MOMENTS = {
   'the login is on its way': (m: Member, exit: () => void) =>

@@ -6,6 +6,8 @@ import { FakePeer, FakeStream, FakeTrack } from './testing'
 
 /** A signalling socket that answers every request at once and lets the test push frames. */
 class FakeSocket implements SocketLike {
+  /** The data of the service's login reply. */
+  static loginData: unknown = undefined
   readyState = 1
   sent: Record<string, unknown>[] = []
   onopen: SocketLike['onopen'] = null
@@ -18,7 +20,10 @@ class FakeSocket implements SocketLike {
   send(data: string) {
     const f = JSON.parse(data) as Record<string, unknown>
     this.sent.push(f)
-    queueMicrotask(() => this.push({ t: 'reply', id: f.id, code: 0, desc: 'ok' }))
+    const answer = f.op === 'login' ? FakeSocket.loginData : undefined
+    queueMicrotask(() =>
+      this.push({ t: 'reply', id: f.id, code: 0, desc: 'ok', ...(answer ? { data: answer } : {}) }),
+    )
   }
   close() {}
   push(frame: Record<string, unknown>) {
@@ -56,6 +61,7 @@ const enter = (scence: number, role?: number) => ({
 const ops = () => socket.sent.map((f) => f.op)
 
 beforeEach(() => {
+  FakeSocket.loginData = undefined
   FakePeer.all = []
   vi.stubGlobal('MediaStream', FakeStream)
 })
@@ -152,7 +158,44 @@ describe('development room client', () => {
     expect(FakePeer.all[0].tracks[0].enabled).toBe(false)
   })
 
-  it('passes on only loopback candidates', async () => {
+  it("enters with a private room's key, and tells when the service takes it out of the room", async () => {
+    const { rtc, events } = room()
+    await rtc.enterRoom({ ...enter(1), roomId: 90, privateMapKey: 'key-90' })
+    expect(socket.sent.find((f) => f.op === 'enter')).toMatchObject({
+      roomId: '90',
+      mode: 'rtc',
+      role: 'anchor',
+      privateMapKey: 'key-90',
+    })
+    socket.push({ t: 'kicked', reason: 'logged in elsewhere' })
+    expect(events).toContainEqual({ eventType: 'onKickedOut', reason: 'logged in elsewhere' })
+  })
+
+  it("enters a stream's room of the development streaming service by its name", async () => {
+    const { rtc } = room()
+    expect((await rtc.enterRoom({ ...enter(3), roomId: 'push:live/online' })).code).toBe(0)
+    expect(socket.sent.find((f) => f.op === 'enter')).toMatchObject({ roomId: 'push:live/online' })
+  })
+
+  it.each([
+    ['a room id that is no whole number', { ...enter(3), roomId: '88a' }],
+    ["a stream's room with a name out of its rules", { ...enter(3), roomId: 'push:live/../online' }],
+    ['a scene the pages do not use', enter(0)],
+  ])('refuses %s before dialling', async (_case, o) => {
+    const { rtc, events } = room()
+    expect((await rtc.enterRoom(o)).code).toBe(-1)
+    expect(events).toEqual([{ eventType: 'onEnterRoom', result: -1 }])
+  })
+
+  it.each([
+    ['only loopback candidates by default', undefined, ['127.0.0.1']],
+    [
+      "the service's networks when it names them",
+      { candidates: { networks: ['127.0.0.1/32', '192.168.1.0/24'], mdns: true } },
+      ['192.168.1.20', '127.0.0.1', 'abcd1234-0000-4000-8000-000000000000.local'],
+    ],
+  ])('passes on %s', async (_case, loginData, passed) => {
+    FakeSocket.loginData = loginData
     const { rtc } = room()
     await rtc.enterRoom(enter(3, 20))
     await rtc.startLocalPreview({
@@ -161,7 +204,12 @@ describe('development room client', () => {
     socket.push({ t: 'enter', member: { userId: 'v1', role: 'audience', audio: false, video: false } })
     await flush()
     const onCandidate = FakePeer.all[0].onicecandidate as (e: { candidate: unknown }) => void
-    for (const address of ['192.168.1.20', '127.0.0.1', 'abcd.local']) {
+    for (const address of [
+      '192.168.1.20',
+      '127.0.0.1',
+      'abcd1234-0000-4000-8000-000000000000.local',
+      '10.0.0.9',
+    ]) {
       onCandidate({
         candidate: {
           candidate: `candidate:1 1 udp 2122260223 ${address} 5000 typ host`,
@@ -174,6 +222,6 @@ describe('development room client', () => {
     const sent = socket.sent
       .filter((f) => f.kind === 'candidate')
       .map((f) => (f.candidate as { candidate: string }).candidate)
-    expect(sent).toEqual(['candidate:1 1 udp 2122260223 127.0.0.1 5000 typ host'])
+    expect(sent).toEqual(passed.map((a) => `candidate:1 1 udp 2122260223 ${a} 5000 typ host`))
   })
 })

@@ -2,8 +2,9 @@ import type { RtcWireMember } from '@contract/sockets'
 import { listenerSet } from '@/platform/listeners'
 import { createCapture, EXITED } from './capture'
 import type { EnterRoomOptions, RtcEvent, RtcResult, RtcService } from './definitions'
-import { RTC_ROLE, RTC_SCENE } from './definitions'
 import { createPeerLinks } from './peers'
+import { isPushRoomId } from '@contract/live-push'
+import { BAD_ROOM_ID, BAD_SCENE, roomNumber, roomScene } from './scene'
 import { createSignalling, type SignallingOptions } from './signalling'
 import { createMediaViews } from './views'
 
@@ -73,7 +74,7 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
           peers.onSignal(f)
           return
         case 'kicked':
-          emit({ eventType: 'onError', errCode: 4409, errMsg: f.reason })
+          emit({ eventType: 'onKickedOut', reason: f.reason })
           return
       }
     },
@@ -84,11 +85,14 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
     },
     published: () => (publishing() ? capture.publishState() : null),
     error: (code, reason) => emit({ eventType: 'onError', errCode: code, errMsg: reason }),
+    // all this service can tell of the network: whether its link is up
+    link: (up) => emit({ eventType: 'onNetworkQuality', uplink: up ? 1 : 6, downlink: up ? 1 : 6 }),
   })
 
   const peers = createPeerLinks({
     createPeer: options.createPeer ?? ((c: RTCConfiguration) => new RTCPeerConnection(c)),
     me: sig.me,
+    candidates: sig.candidates,
     publishing,
     capture,
     views,
@@ -133,15 +137,26 @@ export function createDevRtc(options: DevRtcOptions): RtcService {
       // an exitRoom (or another entry) while this one waits for the service ends it here; that exit
       // has already told the service, and its socket goes
       const superseded = () => visit !== mine
-      const mode = Number(o.scence) === RTC_SCENE.live ? 'live' : 'rtc'
-      const role = mode === 'rtc' || Number(o.role) === RTC_ROLE.anchor ? 'anchor' : 'audience'
+      const scene = roomScene(o.scence, o.role)
+      // the development streaming service's rooms go by their stream's name, the others by number
+      const roomId = isPushRoomId(o.roomId) ? o.roomId : roomNumber(o.roomId)
+      if (!scene || roomId === null) {
+        emit({ eventType: 'onEnterRoom', result: -1 })
+        return scene ? BAD_ROOM_ID : BAD_SCENE
+      }
+      const { mode, role } = scene
       const login = await sig.login(String(o.userId), o.userSig)
       if (superseded()) return EXITED
       if (login.code !== 0) {
         emit({ eventType: 'onEnterRoom', result: -login.code })
         return { code: login.code, desc: login.desc }
       }
-      const answer = await sig.enter({ roomId: String(o.roomId), mode, role })
+      const answer = await sig.enter({
+        roomId: String(roomId),
+        mode,
+        role,
+        ...(o.privateMapKey ? { privateMapKey: o.privateMapKey } : {}),
+      })
       if (superseded()) return EXITED
       if (answer.code !== 0) {
         // a reconnection may have entered us again meanwhile

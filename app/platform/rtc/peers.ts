@@ -1,12 +1,12 @@
-import { isLoopbackCandidate, type RtcNotice } from '@contract/sockets'
+import { candidateAllowed, type CandidatePolicy, type RtcNotice } from '@contract/sockets'
 import type { RtcEvent } from './definitions'
 import type { Capture } from './capture'
 import type { MediaViews } from './views'
 
 /*
  * Peer links: one peer connection per sender and receiver. Their offers, answers and candidates go
- * through the signalling service; only loopback candidates are passed on, so on one machine every
- * media packet stays on 127.0.0.1.
+ * through the signalling service; only the candidates its policy names are passed on (loopback,
+ * unless the service serves its own network too), so no media packet goes anywhere else.
  */
 
 export type SignalKind = 'offer' | 'answer' | 'candidate' | 'close'
@@ -40,6 +40,8 @@ export function createPeerLinks(o: {
   createPeer: (config: RTCConfiguration) => RTCPeerConnection
   /** This member's user id. */
   me: () => string
+  /** The candidates the signalling service relays. */
+  candidates: () => CandidatePolicy
   /** Whether this member sends now: in a room where it may, with something captured. */
   publishing: () => boolean
   capture: Capture
@@ -52,7 +54,7 @@ export function createPeerLinks(o: {
 
   function onCandidate(to: string, pub: string) {
     return (e: RTCPeerConnectionIceEvent) => {
-      if (e.candidate && isLoopbackCandidate(e.candidate.candidate)) {
+      if (e.candidate && candidateAllowed(e.candidate.candidate, o.candidates())) {
         o.signal(to, pub, 'candidate', {
           candidate: {
             candidate: e.candidate.candidate,
@@ -144,7 +146,7 @@ export function createPeerLinks(o: {
         step(link, 'remote answer', () => link.pc.setRemoteDescription({ type: 'answer', sdp: f.sdp }))
     } else if (f.kind === 'candidate') {
       const c = f.candidate
-      if (!c?.candidate || !isLoopbackCandidate(c.candidate)) return
+      if (!c?.candidate || !candidateAllowed(c.candidate, o.candidates())) return
       const link = mine ? out.get(from) : inc.get(from)
       if (link) step(link, 'candidate', () => link.pc.addIceCandidate(c))
     } else if (f.kind === 'close') {

@@ -1,4 +1,12 @@
-import { CLOSE, rtcProtocol, type Outgoing, type RtcNotice, type RtcRequestInput } from '@contract/sockets'
+import {
+  CLOSE,
+  LOOPBACK_ONLY,
+  rtcProtocol,
+  type CandidatePolicy,
+  type Outgoing,
+  type RtcNotice,
+  type RtcRequestInput,
+} from '@contract/sockets'
 import { Connection, type ConnectionOptions, type FieldsOf, type SocketFactory } from '@/platform/socket'
 
 /*
@@ -11,6 +19,7 @@ export interface RoomEntry {
   /** 'live': publishers are the anchors; 'rtc': every member publishes. */
   mode: 'live' | 'rtc'
   role: 'anchor' | 'audience'
+  privateMapKey?: string
 }
 
 export interface SignallingOptions {
@@ -34,10 +43,14 @@ export function createSignalling(
     published: () => { audio: boolean; video: boolean } | null
     /** The socket closed for good while in a room. */
     error: (code: number, reason: string) => void
+    /** The socket opened (true) or dropped (false) while in a room. */
+    link?: (up: boolean) => void
   },
 ) {
   let creds: { userId: string; userSig: string } | null = null
   let room: RoomEntry | null = null
+  // the service says which candidates it relays; the others are not even sent
+  let candidates: CandidatePolicy = LOOPBACK_ONLY
 
   const conn = new Connection({
     protocol: rtcProtocol,
@@ -63,6 +76,9 @@ export function createSignalling(
       if (!room && f.t !== 'kicked') return
       on.notice(f)
     },
+    onStatus: (s) => {
+      if (room) on.link?.(s === 'OPEN')
+    },
     onClosed: ({ code, reason }) => {
       if (code !== 1000 && room) on.error(code, reason || 'signalling closed')
     },
@@ -73,9 +89,13 @@ export function createSignalling(
     me: () => creds?.userId ?? '',
     room: () => room,
     open: () => conn.status === 'OPEN',
-    login(userId: string, userSig: string) {
+    /** The candidates the service relays. */
+    candidates: () => candidates,
+    async login(userId: string, userSig: string) {
       creds = { userId, userSig }
-      return conn.request('login', creds)
+      const r = await conn.request('login', creds)
+      if (r.code === 0 && r.data) candidates = r.data.candidates
+      return r
     },
     /** Enters a room; the room is taken as this member's at once, so what comes for it is not dropped. */
     enter(entry: RoomEntry) {

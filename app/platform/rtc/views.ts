@@ -37,21 +37,27 @@ export function createMediaViews(emit: (e: RtcEvent) => void): MediaViews {
 
   function play(el: HTMLMediaElement) {
     void el.play().catch((err: unknown) => {
-      if (err instanceof DOMException && err.name === 'NotAllowedError') waitForGesture()
+      if (err instanceof DOMException && err.name === 'NotAllowedError')
+        waitForGesture(el.dataset.rtcAudio ?? el.dataset.rtcUser ?? '')
     })
   }
 
-  // the browser refused to start sound without a tap: start it on the next one
-  function waitForGesture() {
+  // the browser refused to start sound without a tap: start it on the next one, or when told to
+  function waitForGesture(userId: string) {
     if (autoplayRetry || typeof document === 'undefined') return
-    emit({ eventType: 'onError', errCode: -2, errMsg: 'autoplay blocked until the page is touched' })
-    autoplayRetry = () => {
-      document.removeEventListener('pointerdown', autoplayRetry!)
-      autoplayRetry = null
+    const retry = () => {
+      document.removeEventListener('pointerdown', retry)
+      if (autoplayRetry === retry) autoplayRetry = null
       for (const a of sounds.values()) play(a)
       for (const p of pictures.values()) if (p.el.srcObject) play(p.el)
     }
-    document.addEventListener('pointerdown', autoplayRetry)
+    autoplayRetry = retry
+    document.addEventListener('pointerdown', retry)
+    emit({
+      eventType: 'onAutoplayFailed',
+      userId,
+      resume: async () => retry(),
+    })
   }
 
   function show(uid: string) {

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import * as v from 'valibot'
 import { fail, ok, type Reply } from '../../lib/envelope'
 import { bearerToken, inputMessage } from '../../lib/route'
-import { signUserSig } from '../../lib/usersig'
 import {
   AGENT_STATE,
   LIVE_STATE,
@@ -33,6 +32,7 @@ import { noticeCallAnswered } from '../messages/notices'
  */
 
 const SESSION_MSG = '请先登录控制台'
+const GROUP_FAILED = '聊天群创建失败，请稍后再试'
 const id = v.pipe(
   v.union([v.string(), v.number()]),
   v.transform(String),
@@ -127,7 +127,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
 
   // who the console is signed in as, with the signature for the chat and room services
   post('me', v.object({}), (_b, { staff }) =>
-    ok({ staff: staffView(staff), userSig: signUserSig(staff.uid, app.config.secrets.userSig) }),
+    ok({ staff: staffView(staff), userSig: app.userSigs.sign(staff.uid) }),
   )
 
   post('lives', v.object({}), (_b, { staff }) =>
@@ -148,7 +148,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
-  post('lives/start', schemas.startLive, ({ title, invitationId }, { staff }) => {
+  post('lives/start', schemas.startLive, async ({ title, invitationId }, { staff }) => {
     if (staff.role !== 'anchor') return fail('只有主播可以开播')
     const booking = invitationId === undefined ? undefined : invitationById(app.db, invitationId)
     if (invitationId !== undefined && (!booking || booking.presenter_id !== userByUid(app.db, staff.uid)?.id))
@@ -160,15 +160,27 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
         lockLive(app.db, started.id, booking.psd_hash, booking.live_type)
       return getLive(app.db, started.id)!
     })()
-    app.im.createGroup(String(live.id), staff.uid)
+    if (
+      !(await app.chatGroups.create({
+        groupId: String(live.id),
+        kind: 'live',
+        owner: staff.uid,
+        name: title,
+      }))
+    ) {
+      // a live without its chat would be a room nobody can talk in
+      endLive(app.db, live.id)
+      return fail(GROUP_FAILED)
+    }
     return ok(liveView(app, live))
   })
 
-  post('lives/end', schemas.live, ({ liveId }, { staff }) => {
+  post('lives/end', schemas.live, async ({ liveId }, { staff }) => {
     const live = getLive(app.db, liveId)
     if (!live || live.anchor_uid !== staff.uid) return fail('不是您的直播')
     if (live.state !== LIVE_STATE.onAir || !endLive(app.db, liveId)) return fail('直播已结束')
-    app.im.dismissGroup(String(liveId), staff.uid)
+    // the live has ended either way; a group the service kept is logged by the hook
+    await app.chatGroups.dismiss({ groupId: String(liveId), by: staff.uid })
     return ok()
   })
 
@@ -186,7 +198,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     return ok(liveView(app, live))
   })
 
-  post('voice/open', schemas.openVoice, ({ liveId, customerUid }, { staff }) => {
+  post('voice/open', schemas.openVoice, async ({ liveId, customerUid }, { staff }) => {
     if (staff.role !== 'agent') return fail('只有客服可以接待')
     const live = getLive(app.db, liveId)
     if (!live || live.state !== LIVE_STATE.onAir || live.company_code !== staff.company_code)
@@ -195,17 +207,27 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const customer = userByUid(app.db, customerUid)
     if (!customer || customer.uid === staff.uid) return fail('客户不存在')
     const room = openVoiceRoom(app.db, { agentUid: staff.uid, customerUid, liveId })
-    app.im.createGroup(String(room.id), staff.uid)
+    const made = await app.chatGroups.create({
+      groupId: String(room.id),
+      kind: 'voice',
+      owner: staff.uid,
+      name: '语音房间',
+      members: [customerUid],
+    })
+    if (!made) {
+      closeVoiceRoom(app.db, room.id)
+      return fail(GROUP_FAILED)
+    }
     setAgentState(app.db, liveId, staff.uid, AGENT_STATE.busy)
     noticeCallAnswered(app.db, { customerUid, agentName: staff.name })
     return ok({ roomId: String(room.id) })
   })
 
-  post('voice/end', schemas.voice, ({ roomId }, { staff }) => {
+  post('voice/end', schemas.voice, async ({ roomId }, { staff }) => {
     const room = getVoiceRoom(app.db, roomId)
     if (!room || room.agent_uid !== staff.uid) return fail('不是您的语音房间')
     if (!closeVoiceRoom(app.db, roomId)) return fail('语音房间已结束')
-    app.im.dismissGroup(String(roomId), staff.uid)
+    await app.chatGroups.dismiss({ groupId: String(roomId), by: staff.uid })
     const live = room.live_id === null ? undefined : getLive(app.db, room.live_id)
     if (live && live.state === LIVE_STATE.onAir) setAgentState(app.db, live.id, staff.uid, AGENT_STATE.online)
     return ok()

@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../lib/envelope'
 import { route } from '../../lib/route'
-import { signUserSig } from '../../lib/usersig'
 import '../../lib/instance'
 
 /** The signed-in user's signature for the chat and room services. */
 export async function liveRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/api/AppB/genUserSig', (_fields, ctx) =>
-    ok(signUserSig(ctx.user.uid, ctx.config.secrets.userSig)),
-  )
+  route(app, '/api/AppB/genUserSig', (_fields, ctx) => ok(app.userSigs.sign(ctx.user.uid)))
 }

@@ -39,7 +39,7 @@ export async function mineRoutes(app: FastifyInstance): Promise<void> {
     revokeUserSigs(ctx.db, ctx.user.uid, at)
     app.im.signOut(ctx.user.uid)
     app.rtc.signOut(ctx.user.uid)
-    await clockPast(at)
+    await clockPast(at, app.userSigs.stepMs)
     return ok()
   })
 

@@ -1,9 +1,12 @@
+import { createHmac } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
+import { parse } from 'node:querystring'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { VOD_LIMITS } from '../../../contract/vod'
 import { authAs, testServer } from '../../lib/testing'
 import { userByTel } from '../session/store'
 import { uploadText } from '../../lib/uploadKeeper'
+import { VOD_SIGNATURE_TTL_S } from '../../lib/vodSignature'
 import { vodText } from './routes'
 import { signVodSignature, verifyVodSignature } from './signature'
 import { vodFilesOf } from './store'
@@ -31,6 +34,34 @@ describe('POST /api/SalesCenter/getSignature', () => {
       reason: 'expired',
     })
     expect(verifyVodSignature(sig, 'another key')).toEqual({ ok: false, reason: 'invalid' })
+  })
+
+  it("gives the vendor store's signature when its key pair is set, for this user and task flow", async () => {
+    const app = await testServer({
+      env: {
+        VELMO_VOD_SECRET_ID: 'AKIDexample',
+        VELMO_VOD_SECRET_KEY: 'vod-secret',
+        VELMO_VOD_SUB_APP_ID: '1500000001',
+      },
+    })
+    const before = Math.floor(Date.now() / 1000)
+    const sig = await signatureOf(app, CUSTOMER)
+    const raw = Buffer.from(sig, 'base64')
+    const original = raw.subarray(20).toString('utf8')
+    expect(raw.subarray(0, 20)).toEqual(createHmac('sha1', 'vod-secret').update(original).digest())
+    const fields = parse(original)
+    expect(fields).toMatchObject({
+      secretId: 'AKIDexample',
+      procedure: '动图',
+      vodSubAppId: '1500000001',
+      sourceContext: String(userByTel(app.db, CUSTOMER)!.id),
+    })
+    const issued = Number(fields.currentTimeStamp)
+    expect(issued).toBeGreaterThanOrEqual(before)
+    expect(issued).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+    expect(Number(fields.expireTime) - issued).toBe(VOD_SIGNATURE_TTL_S)
+    // not the development store's: its uploads refuse it
+    expect(verifyVodSignature(sig, app.config.secrets.vodSignature)).toEqual({ ok: false, reason: 'invalid' })
   })
 
   it('needs a signed-in user', async () => {

@@ -8,6 +8,7 @@ import { fail, ok } from '../../lib/envelope'
 import { MalformedBody, inputMessage, route } from '../../lib/route'
 import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl } from '../../lib/urls'
+import { signVendorVodSignature } from '../../lib/vodSignature'
 import { userById } from '../session/store'
 import { addVodFile } from './store'
 import { signVodSignature, verifyVodSignature } from './signature'
@@ -70,9 +71,23 @@ async function readForm(req: FastifyRequest): Promise<Form> {
 
 /** The development video store: upload signatures and uploads, files kept under names of its own. */
 export async function vodRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/api/SalesCenter/getSignature', (fields, ctx) =>
-    ok(signVodSignature(ctx.user, ctx.config.secrets.vodSignature, { procedure: fields.procedure })),
-  )
+  // the vendor's store when its key pair is given, else this one
+  route(app, '/api/SalesCenter/getSignature', (fields, ctx) => {
+    const vendor = ctx.config.cloud.vod
+    if (!vendor)
+      return ok(signVodSignature(ctx.user, ctx.config.secrets.vodSignature, { procedure: fields.procedure }))
+    return ok(
+      signVendorVodSignature({
+        secretId: vendor.secretId,
+        secretKey: vendor.secretKey,
+        now: Math.floor(Date.now() / 1000),
+        procedure: fields.procedure,
+        subAppId: vendor.subAppId,
+        // the store's events name who uploaded
+        sourceContext: String(ctx.user.id),
+      }),
+    )
+  })
 
   const def = endpoints[VOD_UPLOAD_PATH]
   app.post(VOD_UPLOAD_PATH, async (req, reply) => {
