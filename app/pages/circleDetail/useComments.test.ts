@@ -94,6 +94,58 @@ describe('the comment list of a post', () => {
     expect(c.ismore.value).toBe(false)
   })
 
+  describe('answers that come out of order', () => {
+    /** Comment list requests wait until let go, one by one, in any order. */
+    function slowBackend(total: number) {
+      const waiting: { page: number; go: () => void }[] = []
+      post.mockImplementation(
+        (_path: string, f: Record<string, string | number>) =>
+          new Promise((resolve) => {
+            const page = Number(f.page)
+            const all = Array.from({ length: total }, (_, i) => comment(total - i))
+            waiting.push({ page, go: () => resolve(OK(all.slice((page - 1) * 10, page * 10))) })
+          }),
+      )
+      return async (i: number) => {
+        waiting[i].go()
+        await flushPromises()
+      }
+    }
+
+    it('a reload that answers after a later page was merged does not take that page back', async () => {
+      const answer = slowBackend(12)
+      const { c } = setUp(12)
+      void c.reload()
+      void c.reload()
+      await answer(1)
+      void c.loadMore()
+      await answer(2)
+      expect(c.commentList.value).toHaveLength(12)
+      // the first reload, slow on the way, answers last
+      await answer(0)
+      expect(c.commentList.value).toHaveLength(12)
+      expect(c.pageNo.value).toBe(2)
+      expect(c.ismore.value).toBe(false)
+    })
+
+    it('a page asked for before a reload, answering after it, is not merged into the reloaded list', async () => {
+      const answer = slowBackend(25)
+      const { c } = setUp(25)
+      void c.reload()
+      await answer(0)
+      void c.loadMore()
+      void c.reload()
+      await answer(2)
+      await answer(1)
+      expect(ids(c.commentList.value)).toEqual(ids(Array.from({ length: 10 }, (_, i) => comment(25 - i))))
+      expect(c.pageNo.value).toBe(1)
+      // the next tap asks for page 2 again
+      void c.loadMore()
+      await answer(3)
+      expect(c.commentList.value).toHaveLength(20)
+    })
+  })
+
   it.each([
     ['an empty list', 0, 0, false],
     ['a list as long as the count', 3, 3, false],

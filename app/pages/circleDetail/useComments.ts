@@ -55,10 +55,22 @@ export function useComments(opts: CommentsOptions) {
     return res.ok ? res.data : null
   }
 
+  // Reloads and further pages apply in the order they were asked for: an answer that comes after
+  // a later one was applied is dropped, so a slow reload does not take back a page just merged.
+  let asked = 0
+  let applied = 0
+  const stillCurrent = (ticket: number): boolean => {
+    if (ticket < applied) return false
+    applied = ticket
+    return true
+  }
+
   async function reload(): Promise<void> {
-    pageNo.value = 1
+    const ticket = ++asked
     const page = await fetchPage(1)
-    if (page) commentList.value = page
+    if (!page || !stillCurrent(ticket)) return
+    pageNo.value = 1
+    commentList.value = page
   }
 
   let loadingMore = false
@@ -67,9 +79,10 @@ export function useComments(opts: CommentsOptions) {
     if (loadingMore) return
     loadingMore = true
     const next = pageNo.value + 1
+    const ticket = ++asked
     try {
       const page = await fetchPage(next)
-      if (!page) return
+      if (!page || !stillCurrent(ticket)) return
       // a comment sent since shifts the pages by one: what is already shown is not shown twice
       const shown = new Set(commentList.value.map((c) => c.id))
       commentList.value = [...commentList.value, ...page.filter((c) => !shown.has(c.id))]
