@@ -11,3 +11,13 @@ export const yellowTabStrip = {
   currentSwiperLineActiveBg: '#FFB119',
   currentSwiperLineAnimatie: 1,
 } satisfies Partial<SwiperNavBarProps>
+
+/** The strip of the visit and broker pages: black labels, the active one larger over a 6rpx line. */
+export const darkTabStrip = {
+  currentSwiperHeight: 90,
+  swiperColor: '#000000',
+  swiperCurrentSize: '26rpx',
+  activeFontsize: '30rpx',
+  currentSwiperLineActiveHeight: '6rpx',
+  currentSwiperLineAnimatie: 1,
+} satisfies Partial<SwiperNavBarProps>
