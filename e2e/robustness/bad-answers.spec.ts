@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Request } from '@playwright/test'
+import type { BrowserContext, Locator, Page, Request } from '@playwright/test'
 import type { SignedIn } from '../fixtures'
 import { expect, shot, stopMotion, test } from '../fixtures'
 import { openAbove, topFrame } from '../projects/helpers'
@@ -85,9 +85,15 @@ async function runKind(
     await stopMotion(tab)
     const traffic = new Traffic(tab)
     await tab.route('**/api/**', (route) => kind.answer(route, definitionOf(route.request().url())))
-    await startApp(tab, { stored: session(user), lands: SHELL })
-    const query = { ...(pageCase.query?.(values) ?? {}), ...OVER_SHELL[path] }
-    await openAbove(tab, path, query)
+    if (pageCase.signedOut) {
+      // the sign-in page is the entry page of a signed-out launch; with a stored session it
+      // draws nothing, since start-up puts the tab shell in its place
+      await startApp(tab, { lands: path })
+    } else {
+      await startApp(tab, { stored: session(user), lands: SHELL })
+      const query = { ...(pageCase.query?.(values) ?? {}), ...OVER_SHELL[path] }
+      await openAbove(tab, path, query)
+    }
 
     await traffic.quiet(tab, !!kind.endless)
     // the polls go on asking meanwhile: what they asked late in that minute is still held
@@ -102,7 +108,10 @@ async function runKind(
       .filter({ visible: true })
       .evaluateAll((els) => els.map((el) => `${el.className} ${el.textContent?.trim().slice(0, 40) ?? ''}`))
     if (up.length) problems.push(`still up: ${up.join(' | ')}`)
-    if (kind.name === 'an HTML error page with status 502') await shot(tab, `robust-${path.split('/')[1]}`)
+    // a page that draws nothing when its answers fail leaves the user before a white screen;
+    // a bar with its back arrow or an empty-state picture is something
+    if (!(await drawsSomething(topFrame(tab, path)))) problems.push('the page draws nothing')
+    if (kind.name === 'an HTML error page with status 502') await shot(tab, shotName(path))
 
     problems.push(...(await leave(tab, path, pageCase)))
   } catch (err) {
@@ -113,6 +122,27 @@ async function runKind(
   return { problems: problems.map((p) => `${path} · ${kind.name}: ${p}`) }
 }
 
+/** The picture's name: the path below pages/, a file named as its folder once ("tabbar", "account-bankCard"). */
+function shotName(path: string): string {
+  return `robust-${path
+    .replace(/^pages\//, '')
+    .replace(/(^|\/)([^/]+)\/\2$/, '$1$2')
+    .replace(/\//g, '-')}`
+}
+
+/** Whether the frame shows any text, picture or icon on screen. */
+async function drawsSomething(frame: Locator): Promise<boolean> {
+  return frame.evaluate((root) => {
+    for (const el of root.querySelectorAll('*')) {
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (/^(img|svg|video|canvas|i)$/i.test(el.tagName)) return true
+      if ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) return true
+    }
+    return false
+  })
+}
+
 /** The back key, as the browser's back button gives it; the rooms ask first and are told yes. */
 async function leave(tab: Page, path: string, pageCase: PageCase): Promise<string[]> {
   const exitLine = tab.waitForEvent('console', {
@@ -121,11 +151,13 @@ async function leave(tab: Page, path: string, pageCase: PageCase): Promise<strin
   })
   await tab.goBack()
   if (pageCase.quits) {
-    // on the web the app stays where a phone would close it
-    const left = await exitLine.then(
+    // on the web the app stays where a phone would close it, unless the page is the app's first
+    // address: then the browser's back leaves the app's document
+    const logged = exitLine.then(
       () => true,
       () => false,
     )
+    const left = !tab.url().startsWith('http') || (await logged)
     return left ? [] : ['the back key did not leave the app']
   }
   void exitLine.catch(() => {})

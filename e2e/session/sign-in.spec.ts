@@ -172,6 +172,53 @@ test.describe('signing in with a mobile number', () => {
     await expect(page.locator('[data-page="pages/tabbar/tabbar"]').filter({ visible: true })).toBeVisible()
   })
 
+  test('an error page in place of an answer shows the busy text and loses nothing typed', async ({
+    page,
+    backend,
+    app,
+  }) => {
+    const root = await firstStart(page)
+    const mobile = freshMobile()
+    let failing = true
+    await page.route('**/api/AppC/**', (route) =>
+      failing
+        ? route.fulfill({
+            status: 502,
+            contentType: 'text/html',
+            body: '<html><h1>502 Bad Gateway</h1></html>',
+          })
+        : route.fallback(),
+    )
+    const busy = page.locator('.van-toast').getByText('系统繁忙，稍后再试~')
+
+    // the code request: the busy text, the code step with its link to send again
+    await root.locator('[data-part="number"]').fill(mobile)
+    await root.locator('[data-part="agree"]').click()
+    await root.getByText('获取短信验证码').click()
+    await expect(busy).toBeVisible()
+    await expect(root).toHaveAttribute('data-phase', 'code')
+    await expect(root.getByText(`+86 ${mobile}`)).toBeVisible()
+    const link = root.getByText('点击发送验证码')
+    await expect(link).toBeVisible()
+    await app.shot('sign-in-busy')
+
+    // the backend is back: the link sends at once, nothing to retype
+    failing = false
+    await link.click()
+    await expect(root.locator('[data-part="countdown"]')).toBeVisible()
+    const code = await backend.smsCode(mobile)
+
+    // the check itself fails: the busy text under the cells; the last digit again checks anew
+    failing = true
+    const input = root.locator('[data-part="code"]')
+    await input.pressSequentially(code)
+    await expect(root.locator('.van-password-input__error-info')).toHaveText('系统繁忙，稍后再试~')
+    failing = false
+    await input.press('Backspace')
+    await input.press(code.slice(-1))
+    await expect(page.locator('[data-page="pages/tabbar/tabbar"]').filter({ visible: true })).toBeVisible()
+  })
+
   test('the agreement links open in the phone browser', async ({ page }) => {
     const root = await firstStart(page)
     await root.getByText('用户协议').click()

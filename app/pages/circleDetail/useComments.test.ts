@@ -146,6 +146,23 @@ describe('the comment list of a post', () => {
     })
   })
 
+  describe('a reload set for later', () => {
+    it.each<[string, (c: ReturnType<typeof setUp>['c']) => Promise<void>, number[], number]>([
+      ['nothing asked in between: it reloads page 1', async () => {}, [1, 1], 10],
+      ['a reload in between: it is let go', (c) => c.reload(), [1, 1], 10],
+      ['a further page in between: it is let go and the page stays', (c) => c.loadMore(), [1, 2], 12],
+    ])('%s', async (_case, between, pages, shown) => {
+      backendWith({ n: 12 })
+      const { c } = setUp(12)
+      await c.reload()
+      const later = c.reloadLater()
+      await between(c)
+      await later()
+      expect(asked('/api/Common/GetCommentList').map((f) => f.page)).toEqual(pages)
+      expect(c.commentList.value).toHaveLength(shown)
+    })
+  })
+
   it.each([
     ['an empty list', 0, 0, false],
     ['a list as long as the count', 3, 3, false],

@@ -73,6 +73,16 @@ export function useComments(opts: CommentsOptions) {
     commentList.value = page
   }
 
+  /**
+   * A full reload to run later (the pages' own reload soon after they show). It is let go when the
+   * list was asked for in between: the user's reload or further page is newer, and reloading after
+   * it would take back a page just merged.
+   */
+  function reloadLater(): () => Promise<void> {
+    const mark = asked
+    return () => (asked === mark ? reload() : Promise.resolve())
+  }
+
   let loadingMore = false
   async function loadMore(): Promise<void> {
     // one request per page, however fast the taps come
@@ -141,5 +151,5 @@ export function useComments(opts: CommentsOptions) {
     )
   }
 
-  return { commentList, pageNo, replyTarget, text, ismore, reload, loadMore, refreshTop, send }
+  return { commentList, pageNo, replyTarget, text, ismore, reload, reloadLater, loadMore, refreshTop, send }
 }

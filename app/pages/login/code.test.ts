@@ -41,7 +41,8 @@ describe('a tap that asks for a code before the code step has loaded', () => {
     await page.get('[data-part="number"]').setValue('13800000001')
     await page.get('[data-part="request"]').trigger('click')
     await page.get('[data-part="request"]').trigger('click')
-    await vi.waitFor(() => expect(page.find('[data-part="code"]').exists()).toBe(true))
+    // the step's first import is transformed on the spot, which takes over a second in a busy run
+    await vi.waitFor(() => expect(page.find('[data-part="code"]').exists()).toBe(true), { timeout: 10_000 })
     await flushPromises()
     expect(post.mock.calls).toEqual([['/api/AppC/LoginTelCode', { mobile: '13800000001' }]])
     expect(page.attributes('data-phase')).toBe('code')
