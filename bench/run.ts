@@ -189,10 +189,12 @@ interface Launch {
   baselines: string[]
 }
 
-const LAUNCHES: Launch[] = [
+const ALL_LAUNCHES: Launch[] = [
   { name: 'signed-out', content: null, signedIn: false, baselines: ['blank', 'vant'] },
   { name: 'signed-in', content: '[data-part="banner"] img', signedIn: true, baselines: ['vant-home'] },
 ]
+// `LAUNCH=signed-in` (or signed-out) measures one launch only
+const LAUNCHES = ALL_LAUNCHES.filter((l) => !process.env.LAUNCH || l.name === process.env.LAUNCH)
 
 type Measured = LoadFigures & { page: string; counted: Map<string, number> }
 
@@ -378,7 +380,9 @@ async function main() {
       console.log('\n' + aims.text)
     }
     console.log('\n' + vendorLine)
-    console.log(`\nfirst-load aims: ${allMet ? 'all met' : 'not all met'}`)
+    const only =
+      LAUNCHES.length < ALL_LAUNCHES.length ? ` (${LAUNCHES.map((l) => l.name).join(', ')} only)` : ''
+    console.log(`\nfirst-load aims${only}: ${allMet ? 'all met' : 'not all met'}`)
   } finally {
     await browser.close()
     for (const s of served.values()) s.server.close()

@@ -161,12 +161,40 @@ describe('home tab: the lists asked for at launch', () => {
     expect(post).toHaveBeenCalledTimes(2)
     expect(preloaded()).toEqual([item(1).imgUrl])
     const w = mount(HomeTab, { props: { cityvalue: '大连' } })
-    // no answer to wait for: the slides are there before any promise settles
+    // the first frame: the top row and the banners' place, nothing below it yet
+    expect(w.find('[data-part="city"]').exists()).toBe(true)
+    expect(w.find('[data-part="banners"]').exists()).toBe(true)
+    expect(bannerSrcs(w)).toEqual([])
+    const below = () => ['notice', 'menu', 'adverts'].filter((p) => w.find(`[data-part="${p}"]`).exists())
+    expect(below()).toEqual([])
+    // no answer to wait for: the slides come with the next frame, before any promise settles
+    await vi.advanceTimersToNextFrame()
     expect(bannerSrcs(w)).toEqual([item(1).imgUrl, undefined])
+    expect(below()).toEqual([])
     await flushPromises()
     expect(post).toHaveBeenCalledTimes(2)
     await pictureLoaded(w.find('[data-part="banner"] img'))
+    // once it is on screen: the next picture loading, and the rest
+    expect(bannerSrcs(w)).toEqual([item(1).imgUrl, item(2).imgUrl])
+    expect(w.find('[data-part="notice"]').text()).toContain('甲项目 王顾问正在热播，请关注')
+    expect(w.findAll('[data-part="menu"] [role="button"]')).toHaveLength(5)
     expect(w.findAll('[data-part="advert"]')).toHaveLength(3)
+  })
+
+  it.each([
+    { name: 'a picture that fails', settle: (img: DOMWrapper<Element>) => pictureLoaded(img, 'error') },
+    { name: 'a picture that never comes', settle: () => vi.advanceTimersByTimeAsync(1000) },
+  ])('draws the rest after $name as well', async ({ settle }) => {
+    askBannersEarly()
+    await flushPromises()
+    const w = mount(HomeTab, { props: { cityvalue: '大连' } })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(bannerSrcs(w)).toEqual([item(1).imgUrl, undefined])
+    expect(w.find('[data-part="menu"]').exists()).toBe(false)
+    await settle(w.find('[data-part="banner"] img'))
+    expect(w.findAll('[data-part="menu"] [role="button"]')).toHaveLength(5)
+    expect(w.find('[data-part="notice"]').exists()).toBe(true)
   })
 
   it('takes answers still on their way, once: a later build asks again', async () => {
@@ -176,6 +204,8 @@ describe('home tab: the lists asked for at launch', () => {
     const w = mount(HomeTab, { props: { cityvalue: '大连' } })
     expect(post).toHaveBeenCalledTimes(2)
     answer({ ok: true, code: 0, msg: '', data: [item(5)] })
+    await flushPromises()
+    await vi.advanceTimersToNextFrame()
     await flushPromises()
     expect(bannerSrcs(w)).toEqual([item(5).imgUrl])
     w.unmount()
