@@ -7,6 +7,7 @@ import iconFontFile from './build/icon-font.ts'
 import preloadPage from './build/preload-page.ts'
 import esmSdp from './build/esm-sdp.ts'
 import pageList from './build/page-list.ts'
+import compileHints from './build/compile-hints.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -33,6 +34,12 @@ export default defineConfig({
       signedIn: ['pages/tabbar/tabbar', 'pages/index/HomeTab'],
       storageKey: 'velmo:info',
     }),
+    // the entry, the framework and the sign-in page run nearly whole before the first page is drawn
+    compileHints([
+      'app/main.ts',
+      '@vue/runtime-core/dist/runtime-core.esm-bundler.js',
+      'app/pages/login/code.vue',
+    ]),
   ],
   resolve: {
     alias: {

@@ -180,7 +180,7 @@ const pageScript = (selector: string | null) => `(() => {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-page'] })
 })()`
 
-interface Launch {
+export interface Launch {
   name: string
   /** What counts as the content painted: any paint under the page root, or a paint of this. */
   content: string | null
@@ -189,16 +189,17 @@ interface Launch {
   baselines: string[]
 }
 
-const ALL_LAUNCHES: Launch[] = [
+export const ALL_LAUNCHES: Launch[] = [
   { name: 'signed-out', content: null, signedIn: false, baselines: ['blank', 'vant'] },
   { name: 'signed-in', content: '[data-part="banner"] img', signedIn: true, baselines: ['vant-home'] },
 ]
-// `LAUNCH=signed-in` (or signed-out) measures one launch only
+// LAUNCH=signed-out (or signed-in) measures one launch only
 const LAUNCHES = ALL_LAUNCHES.filter((l) => !process.env.LAUNCH || l.name === process.env.LAUNCH)
+if (LAUNCHES.length === 0) throw new Error(`no launch named ${process.env.LAUNCH}`)
 
 type Measured = LoadFigures & { page: string; counted: Map<string, number> }
 
-async function measure(
+export async function measure(
   browser: Browser,
   address: string,
   launch: Launch,
@@ -380,9 +381,8 @@ async function main() {
       console.log('\n' + aims.text)
     }
     console.log('\n' + vendorLine)
-    const only =
-      LAUNCHES.length < ALL_LAUNCHES.length ? ` (${LAUNCHES.map((l) => l.name).join(', ')} only)` : ''
-    console.log(`\nfirst-load aims${only}: ${allMet ? 'all met' : 'not all met'}`)
+    const which = process.env.LAUNCH ? ` (${process.env.LAUNCH} launch only)` : ''
+    console.log(`\nfirst-load aims${which}: ${allMet ? 'all met' : 'not all met'}`)
   } finally {
     await browser.close()
     for (const s of served.values()) s.server.close()
