@@ -11,11 +11,14 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
 import { median } from './measure'
-import { ALL_LAUNCHES, measure, serve } from './run'
+import { baseUsers } from '../server/domains/session/seed'
+import { ALL_LAUNCHES, measure, serve, signIn } from './run'
 
 const dirs = process.argv.slice(2).map((d) => resolve(d))
 const RUNS = Number(process.env.RUNS ?? 15)
-const launch = ALL_LAUNCHES.find((l) => l.name === 'signed-out')!
+// LAUNCH=signed-in compares the signed-in launch
+const launch = ALL_LAUNCHES.find((l) => l.name === (process.env.LAUNCH ?? 'signed-out'))
+if (!launch) throw new Error(`no launch named ${process.env.LAUNCH}`)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmo-compare-'))
 const backend = await buildServer({ dataDir, dev: true, staticDir: dirs[0], logger: false })
@@ -29,9 +32,12 @@ const browser = await chromium.launch({
 const painted: number[][] = dirs.map(() => [])
 const shown: number[][] = dirs.map(() => [])
 try {
+  const customer = baseUsers.find((u) => u.role === 'customer')
+  if (!customer) throw new Error('the seed has no customer')
+  const session = launch.signedIn ? await signIn(served[0].origin, customer.tel) : {}
   for (let run = 0; run <= RUNS; run++) {
     for (const [i, s] of served.entries()) {
-      const f = await measure(browser, s.origin + '/', launch, {})
+      const f = await measure(browser, s.origin + '/', launch, session)
       if (run === 0) continue
       painted[i].push(f.painted)
       shown[i].push(f.shown)
