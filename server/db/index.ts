@@ -25,15 +25,58 @@ export const STATEMENT_CACHE_SIZE = 500
 export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): Db {
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
+  const counter = { writes: 0 }
+  writeCounters.set(db, counter)
   db.prepare = ((sql: string) => {
     const known = cache.get(sql)
     if (known) return known
     const statement = prepare(sql)
+    if (!statement.readonly) countRuns(statement, counter)
     if (cache.size >= size) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
     return statement
   }) as Db['prepare']
+  // SQL run outside a prepared statement may write as well
+  const exec = db.exec.bind(db)
+  db.exec = (sql: string) => {
+    counter.writes++
+    return exec(sql)
+  }
+  const pragma = db.pragma.bind(db)
+  db.pragma = ((source: string, options?: Database.PragmaOptions) => {
+    counter.writes++
+    return pragma(source, options)
+  }) as Db['pragma']
   return db
+}
+
+/*
+ * Writes through a connection, counted: what is kept in memory from the database (a token's
+ * account) holds only while the count stays where it was. All writes to a backend's data go through
+ * its one connection (the data folder's lock keeps other backends out), so a change is seen by the
+ * very next read. The count goes up before a statement runs, so one that fails half way counts too.
+ */
+const writeCounters = new WeakMap<Db, { writes: number }>()
+
+function countRuns(statement: Database.Statement, counter: { writes: number }): void {
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const own = statement[method] as (...params: unknown[]) => unknown
+    ;(statement as unknown as Record<string, unknown>)[method] = function (
+      this: unknown,
+      ...params: unknown[]
+    ) {
+      counter.writes++
+      return own.apply(this, params)
+    }
+  }
+}
+
+/**
+ * How many writes went through the connection so far, or null for a connection that does not count
+ * them (one not opened through `openDb` or `cacheStatements`): nothing read from it may be kept.
+ */
+export function writeCount(db: Db): number | null {
+  return writeCounters.get(db)?.writes ?? null
 }
 
 /** Opens (creating when new) the database file and brings its schema up to date. */
