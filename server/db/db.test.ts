@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { cacheStatements, migrate, openDb, writeCount, type Db } from './index'
+import { KEPT_READS, cacheStatements, keptUntilWrite, migrate, openDb, writeCount, type Db } from './index'
 import { migrations } from './migrations'
 import { SeedRunner, reseed, seed, type SeedStep } from './seed'
 
@@ -186,6 +186,52 @@ describe('writeCount', () => {
     onTestFinished(() => void db.close())
     expect(writeCount(db)).toBeNull()
     expect(writeCount(cacheStatements(db))).toBe(0)
+  })
+})
+
+describe('keptUntilWrite', () => {
+  const names = (db: Db) =>
+    keptUntilWrite(
+      db,
+      ['names'],
+      () => db.prepare('SELECT name FROM users ORDER BY id').all() as { name: string }[],
+    )
+
+  it('gives the kept rows until a write, then what the database holds now', async () => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    const first = names(db)
+    expect(names(db)).toBe(first)
+    db.prepare("UPDATE users SET name = '新名'").run()
+    expect(names(db)).toEqual([{ name: '新名' }])
+    expect(first).toEqual([{ name: '原名' }])
+  })
+
+  it('keeps each key apart, and freezes what it keeps', async () => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    const byTel = (tel: string) =>
+      keptUntilWrite(
+        db,
+        ['byTel', tel],
+        () => db.prepare('SELECT name FROM users WHERE tel = ?').get(tel) ?? null,
+      )
+    expect(byTel('13800000001')).toEqual({ name: '原名' })
+    expect(byTel('13800000002')).toBeNull()
+    const rows = names(db)
+    expect(() => rows.push({ name: 'x' })).toThrow(TypeError)
+    expect(() => (rows[0].name = 'x')).toThrow(TypeError)
+  })
+
+  it('lets all go past its size, and reads every time on a connection that does not count writes', async () => {
+    const db = opened(await dbFile())
+    const read = () => ({ at: Math.random() })
+    const first = keptUntilWrite(db, ['first'], read)
+    for (let i = 0; i < KEPT_READS; i++) keptUntilWrite(db, ['other', i], read)
+    expect(keptUntilWrite(db, ['first'], read)).not.toBe(first)
+    const plain = new Database(':memory:')
+    onTestFinished(() => void plain.close())
+    expect(keptUntilWrite(plain, ['a'], read)).not.toBe(keptUntilWrite(plain, ['a'], read))
   })
 })
 

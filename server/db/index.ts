@@ -136,3 +136,38 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
     })()
   }
 }
+
+/** How many reads `keptUntilWrite` keeps at most; past it they are all let go. */
+export const KEPT_READS = 5_000
+
+const keptReads = new WeakMap<Db, { writes: number; values: Map<string, unknown> }>()
+
+/**
+ * What `read` gives, kept until the next write through the connection: for the reads of the lists
+ * every page asks for, which depend on the data alone. Never for a read that depends on the clock
+ * or on anything held in memory (who is on air): that part is worked out on each request from what
+ * is kept. `key` names the read and everything it depends on. The value is frozen, as every later
+ * caller shares it.
+ */
+export function keptUntilWrite<T>(db: Db, key: readonly (string | number)[], read: () => T): T {
+  const writes = writeCount(db)
+  if (writes === null) return read()
+  let kept = keptReads.get(db)
+  if (!kept || kept.writes !== writes) {
+    kept = { writes, values: new Map() }
+    keptReads.set(db, kept)
+  }
+  const name = JSON.stringify(key)
+  if (kept.values.has(name)) return kept.values.get(name) as T
+  const value = deepFreeze(read())
+  if (kept.values.size >= KEPT_READS) kept.values.clear()
+  kept.values.set(name, value)
+  return value
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value) || Object.isFrozen(value))
+    return value
+  for (const member of Object.values(value)) deepFreeze(member)
+  return Object.freeze(value)
+}
