@@ -60,6 +60,18 @@ describe('quickCheck', () => {
       ],
     ],
     [
+      'an object missing a key',
+      v.object({ any: v.unknown(), kept: v.fallback(v.string(), 'x'), maybe: v.optional(v.number()) }),
+      [
+        {},
+        { any: 1 },
+        { any: undefined },
+        { any: 1, kept: 2 },
+        { any: 1, maybe: 'a' },
+        { any: 1, maybe: undefined },
+      ],
+    ],
+    [
       'a list of objects',
       v.array(card),
       [[], [{ id: 1 }, { id: 2, title: 'b' }], [{ id: 1 }, { title: 'b' }], {}],

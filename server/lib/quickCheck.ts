@@ -6,12 +6,9 @@ import * as v from 'valibot'
  * walks the same schema once, keeping no copies, and says only whether valibot would accept the
  * value. It knows the schema kinds the contract's answers use; a schema with anything else in it
  * (another kind, an action it does not know, a default or fallback computed by a function) gets no
- * quick check, and its callers ask valibot.
+ * quick check, and its callers ask valibot. The check is compiled to one plain function: a walk
+ * through a tree of small closures cost nearly as much as valibot itself.
  */
-
-/** A value the quick check would not accept. */
-const NO = Symbol('no')
-type Run = (value: unknown) => unknown
 
 /** Raised while compiling a schema the quick check does not know. */
 class Unknown extends Error {}
@@ -26,7 +23,7 @@ function constant(given: unknown): unknown {
 }
 
 /**
- * Whether the run of the schema gives what valibot's parse would give. Objects and arrays give
+ * Whether the compiled schema gives what valibot's parse would give. Objects and arrays give
  * their input itself (valibot gives a copy, without unknown keys and with the defaults filled in):
  * only the actions of a pipe read an output, and a pipe's actions after one are left to valibot.
  */
@@ -42,118 +39,134 @@ function exact(schema: AnySchema): boolean {
   return true
 }
 
-/** What valibot would give for the value (see `exact`), or NO where it would report an issue. */
-function compile(schema: AnySchema): Run {
-  // fallback() and pipe() copy the schema they wrap and add their own member
-  if ('fallback' in schema && schema.fallback !== undefined) {
-    const fallback = constant(schema.fallback)
-    const inner = compile({ ...schema, fallback: undefined } as AnySchema)
-    return (value) => {
-      const out = inner(value)
-      return out === NO ? fallback : out
-    }
-  }
-  if (Array.isArray(schema.pipe)) return compilePipe(schema.pipe as (AnySchema | AnyAction)[])
-  switch (schema.type) {
-    case 'string':
-      return (value) => (typeof value === 'string' ? value : NO)
-    case 'number':
-      return (value) => (typeof value === 'number' && !Number.isNaN(value) ? value : NO)
-    case 'boolean':
-      return (value) => (typeof value === 'boolean' ? value : NO)
-    case 'unknown':
-      return (value) => value
-    case 'optional':
-    case 'nullable': {
-      const empty = schema.type === 'optional' ? undefined : null
-      const given = constant(schema.default)
-      const wrapped = compile(schema.wrapped as AnySchema)
-      return (value) => {
-        if (value !== empty) return wrapped(value)
-        return given === undefined || given === empty ? value : wrapped(given)
-      }
-    }
-    case 'union': {
-      const options = (schema.options as AnySchema[]).map(compile)
-      return (value) => {
-        for (const option of options) {
-          const out = option(value)
-          if (out !== NO) return out
-        }
-        return NO
-      }
-    }
-    case 'array': {
-      const item = compile(schema.item as AnySchema)
-      return (value) => {
-        if (!Array.isArray(value)) return NO
-        for (let i = 0; i < value.length; i++) if (item(value[i]) === NO) return NO
-        return value
-      }
-    }
-    case 'object':
-      return compileObject(schema.entries as Record<string, AnySchema>)
-    default:
-      throw new Unknown(`schema ${String(schema.type)}`)
-  }
-}
+/**
+ * Writes the code that checks `input` (a variable) against the schema: on a refusal it runs `fail`
+ * (a `break` or `return false`); with `out`, it leaves there what valibot would give (see `exact`).
+ * Values the code needs (defaults, transforms, patterns) go into `values`, read as `k[i]`.
+ */
+class Writer {
+  readonly values: unknown[] = []
+  private names = 0
 
-function compileObject(entries: Record<string, AnySchema>): Run {
-  const keys = Object.keys(entries)
-  const runs = keys.map((key) => compile(entries[key]))
-  // what valibot does with a missing key: run the schema on its default, take its fallback, pass
-  // an optional one, or refuse
-  const missing = keys.map((key, i): Run => {
-    const s = entries[key]
-    const optional = s.type === 'optional' || s.type === 'exact_optional' || s.type === 'nullish'
-    if (optional && s.default !== undefined) return () => runs[i](constant(s.default))
-    if ('fallback' in s && s.fallback !== undefined) {
-      const fallback = constant(s.fallback)
-      return () => fallback
-    }
-    return optional ? () => undefined : () => NO
-  })
-  return (value) => {
-    if (!value || typeof value !== 'object') return NO
-    const input = value as Record<string, unknown>
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]
-      if ((key in input ? runs[i](input[key]) : missing[i](undefined)) === NO) return NO
-    }
-    return value
+  name(prefix: string): string {
+    return `${prefix}${++this.names}`
   }
-}
 
-function compilePipe(items: (AnySchema | AnyAction)[]): Run {
-  const [first, ...rest] = items
-  const base = compile(first as AnySchema)
-  let known = exact(first as AnySchema)
-  const steps = rest
-    .filter((item) => item.kind !== 'metadata')
-    .map((item): ((value: unknown) => unknown) => {
+  value(v: unknown): string {
+    this.values.push(v)
+    return `k[${this.values.length - 1}]`
+  }
+
+  schema(schema: AnySchema, input: string, out: string | null, fail: string): string {
+    const set = (expr: string) => (out ? `${out} = ${expr};` : '')
+    // fallback() and pipe() copy the schema they wrap and add their own member
+    if ('fallback' in schema && schema.fallback !== undefined) {
+      const fallback = this.value(constant(schema.fallback))
+      const done = this.name('done')
+      const refused = this.name('refused')
+      const inner = this.schema(
+        { ...schema, fallback: undefined } as AnySchema,
+        input,
+        out,
+        `break ${refused};`,
+      )
+      return `${done}: { ${refused}: { ${inner} break ${done}; } ${set(fallback)} }`
+    }
+    if (Array.isArray(schema.pipe))
+      return this.pipe(schema.pipe as (AnySchema | AnyAction)[], input, out, fail)
+    switch (schema.type) {
+      case 'string':
+        return `if (typeof ${input} !== 'string') ${fail} ${set(input)}`
+      case 'number':
+        return `if (typeof ${input} !== 'number' || ${input} !== ${input}) ${fail} ${set(input)}`
+      case 'boolean':
+        return `if (typeof ${input} !== 'boolean') ${fail} ${set(input)}`
+      case 'unknown':
+        return set(input)
+      case 'optional':
+      case 'nullable': {
+        const empty = schema.type === 'optional' ? 'undefined' : 'null'
+        const given = constant(schema.default)
+        const wrapped = schema.wrapped as AnySchema
+        const onEmpty =
+          given === undefined || given === (schema.type === 'optional' ? undefined : null)
+            ? set(input)
+            : this.schema(wrapped, this.value(given), out, fail)
+        return `if (${input} === ${empty}) { ${onEmpty} } else { ${this.schema(wrapped, input, out, fail)} }`
+      }
+      case 'union': {
+        const done = this.name('done')
+        const options = (schema.options as AnySchema[]).map((option) => {
+          const refused = this.name('refused')
+          return `${refused}: { ${this.schema(option, input, out, `break ${refused};`)} break ${done}; }`
+        })
+        return `${done}: { ${options.join(' ')} ${fail} }`
+      }
+      case 'array': {
+        const i = this.name('i')
+        const item = this.name('item')
+        const each = this.schema(schema.item as AnySchema, item, null, fail)
+        return (
+          `if (!Array.isArray(${input})) ${fail} ` +
+          `for (let ${i} = 0; ${i} < ${input}.length; ${i}++) { const ${item} = ${input}[${i}]; ${each} } ${set(input)}`
+        )
+      }
+      case 'object':
+        return `if (!${input} || typeof ${input} !== 'object') ${fail} ${this.object(
+          schema.entries as Record<string, AnySchema>,
+          input,
+          fail,
+        )} ${set(input)}`
+      default:
+        throw new Unknown(`schema ${String(schema.type)}`)
+    }
+  }
+
+  private object(entries: Record<string, AnySchema>, input: string, fail: string): string {
+    return Object.entries(entries)
+      .map(([key, s]) => {
+        const member = this.name('member')
+        const name = JSON.stringify(key)
+        // what valibot does with a missing key: run the schema on its default, take its fallback,
+        // pass an optional one, or refuse
+        const optional = s.type === 'optional' || s.type === 'exact_optional' || s.type === 'nullish'
+        const missing =
+          optional && s.default !== undefined
+            ? this.schema(s, this.value(constant(s.default)), null, fail)
+            : 'fallback' in s && s.fallback !== undefined
+              ? (constant(s.fallback), '')
+              : optional
+                ? ''
+                : fail
+        return (
+          `if (${name} in ${input}) { const ${member} = ${input}[${name}]; ${this.schema(s, member, null, fail)} }` +
+          ` else { ${missing} }`
+        )
+      })
+      .join(' ')
+  }
+
+  private pipe(items: (AnySchema | AnyAction)[], input: string, out: string | null, fail: string): string {
+    const [first, ...rest] = items
+    const value = this.name('value')
+    const code = [`let ${value};`, this.schema(first as AnySchema, input, value, fail)]
+    let known = exact(first as AnySchema)
+    for (const item of rest) {
+      if (item.kind === 'metadata') continue
       if (!known) throw new Unknown('an action after an object or array')
       if (item.kind === 'schema') {
         known = exact(item as AnySchema)
-        return compile(item as AnySchema)
-      }
-      if (item.kind === 'transformation' && item.type === 'transform') {
-        const operation = item.operation as (value: unknown) => unknown
-        return (value) => operation(value)
-      }
-      if (item.kind === 'validation' && item.type === 'min_length') {
-        const min = item.requirement as number
-        return (value) => ((value as { length: number }).length < min ? NO : value)
-      }
-      if (item.kind === 'validation' && item.type === 'regex') {
-        const pattern = item.requirement as RegExp
-        return (value) => (pattern.test(value as string) ? value : NO)
-      }
-      throw new Unknown(`${item.kind} ${item.type}`)
-    })
-  return (value) => {
-    let out = base(value)
-    for (let i = 0; i < steps.length && out !== NO; i++) out = steps[i](out)
-    return out
+        code.push(this.schema(item as AnySchema, value, value, fail))
+      } else if (item.kind === 'transformation' && item.type === 'transform') {
+        code.push(`${value} = ${this.value(item.operation)}(${value});`)
+      } else if (item.kind === 'validation' && item.type === 'min_length') {
+        code.push(`if (${value}.length < ${this.value(item.requirement)}) ${fail}`)
+      } else if (item.kind === 'validation' && item.type === 'regex') {
+        code.push(`if (!${this.value(item.requirement)}.test(${value})) ${fail}`)
+      } else throw new Unknown(`${item.kind} ${item.type}`)
+    }
+    if (out) code.push(`${out} = ${value};`)
+    return `{ ${code.join(' ')} }`
   }
 }
 
@@ -162,18 +175,24 @@ function compilePipe(items: (AnySchema | AnyAction)[]): Run {
  * it does not know. False means: ask valibot (which also says what is wrong).
  */
 export function quickCheck(schema: v.GenericSchema): ((value: unknown) => boolean) | null {
+  const writer = new Writer()
+  let code: string
   try {
-    const run = compile(schema as AnySchema)
-    return (value) => {
-      try {
-        return run(value) !== NO
-      } catch {
-        // a transform that throws: valibot's parse shows what happens
-        return false
-      }
-    }
+    code = writer.schema(schema as AnySchema, 'input', null, 'return false;')
   } catch (err) {
     if (err instanceof Unknown) return null
     throw err
+  }
+  // the code is made from the schema alone: keys are written as JSON texts, values passed in k
+  const run = new Function('k', `return function check(input) { ${code} return true }`)(writer.values) as (
+    value: unknown,
+  ) => boolean
+  return (value) => {
+    try {
+      return run(value)
+    } catch {
+      // a transform that throws: valibot's parse shows what happens
+      return false
+    }
   }
 }
