@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { KEPT_READS, cacheStatements, keptUntilWrite, migrate, openDb, writeCount, type Db } from './index'
+import { KEPT_ROWS, cacheStatements, keptUntilWrite, migrate, openDb, writeCount, type Db } from './index'
 import { migrations } from './migrations'
 import { SeedRunner, reseed, seed, type SeedStep } from './seed'
 
@@ -227,7 +227,11 @@ describe('keptUntilWrite', () => {
     const db = opened(await dbFile())
     const read = () => ({ at: Math.random() })
     const first = keptUntilWrite(db, ['first'], read)
-    for (let i = 0; i < KEPT_READS; i++) keptUntilWrite(db, ['other', i], read)
+    // a list counts its rows: two lists of half the size leave no room for the first read
+    const half = () => Array.from({ length: KEPT_ROWS / 2 }, () => 0)
+    keptUntilWrite(db, ['half', 1], half)
+    expect(keptUntilWrite(db, ['first'], read)).toBe(first)
+    keptUntilWrite(db, ['half', 2], half)
     expect(keptUntilWrite(db, ['first'], read)).not.toBe(first)
     const plain = new Database(':memory:')
     onTestFinished(() => void plain.close())

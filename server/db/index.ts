@@ -137,10 +137,13 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   }
 }
 
-/** How many reads `keptUntilWrite` keeps at most; past it they are all let go. */
-export const KEPT_READS = 5_000
+/**
+ * How many rows `keptUntilWrite` keeps at most (a list counts its rows, anything else one); past it
+ * they are all let go. Bounds the memory whatever pages and searches are asked for.
+ */
+export const KEPT_ROWS = 50_000
 
-const keptReads = new WeakMap<Db, { writes: number; values: Map<string, unknown> }>()
+const keptReads = new WeakMap<Db, { writes: number; rows: number; values: Map<string, unknown> }>()
 
 /**
  * What `read` gives, kept until the next write through the connection: for the reads of the lists
@@ -154,14 +157,19 @@ export function keptUntilWrite<T>(db: Db, key: readonly (string | number)[], rea
   if (writes === null) return read()
   let kept = keptReads.get(db)
   if (!kept || kept.writes !== writes) {
-    kept = { writes, values: new Map() }
+    kept = { writes, rows: 0, values: new Map() }
     keptReads.set(db, kept)
   }
   const name = JSON.stringify(key)
   if (kept.values.has(name)) return kept.values.get(name) as T
   const value = deepFreeze(read())
-  if (kept.values.size >= KEPT_READS) kept.values.clear()
+  const rows = Array.isArray(value) ? value.length + 1 : 1
+  if (kept.rows + rows > KEPT_ROWS) {
+    kept.values.clear()
+    kept.rows = 0
+  }
   kept.values.set(name, value)
+  kept.rows += rows
   return value
 }
 
