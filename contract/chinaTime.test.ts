@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chinaDate, chinaDateTime, chinaMinute } from './chinaTime'
+import { MOMENTS_KEPT, chinaDate, chinaDateTime, chinaMinute } from './chinaTime'
 
 describe('China time', () => {
   it.each([
@@ -16,5 +16,18 @@ describe('China time', () => {
     expect(chinaDateTime(ms)).toBe(dateTime)
     expect(chinaMinute(ms)).toBe(minute)
     expect(chinaDate(ms)).toBe(date)
+  })
+
+  it('reads each moment right past the number it keeps, and refuses a moment that is none', () => {
+    const start = Date.UTC(2024, 0, 1)
+    const moments = Array.from({ length: MOMENTS_KEPT + 10 }, (_, i) => start + i * 61_001)
+    const wanted = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+    for (const ms of moments) expect(chinaDateTime(ms)).toBe(wanted(ms))
+    for (const ms of [moments[0], moments.at(-1)!]) {
+      expect(chinaDateTime(ms)).toBe(wanted(ms))
+      expect(chinaDate(ms)).toBe(wanted(ms).slice(0, 10))
+      expect(chinaMinute(ms)).toBe(wanted(ms).slice(0, 16))
+    }
+    expect(() => chinaDateTime(NaN)).toThrow(RangeError)
   })
 })

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { cacheStatements, migrate, openDb, type Db } from './index'
+import { KEPT_ROWS, cacheStatements, keptUntilWrite, migrate, openDb, writeCount, type Db } from './index'
 import { migrations } from './migrations'
 import { SeedRunner, reseed, seed, type SeedStep } from './seed'
 
@@ -131,6 +131,111 @@ describe('cacheStatements', () => {
     expect(db.prepare('SELECT x FROM t').get()).toEqual({ x: 'old' })
     db.exec("DROP TABLE t; CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('new')")
     expect(db.prepare('SELECT x FROM t').get()).toEqual({ x: 'new' })
+  })
+})
+
+describe('writeCount', () => {
+  it.each<[string, (db: Db) => unknown, boolean]>([
+    ['a SELECT', (db) => db.prepare('SELECT count(*) FROM users').get(), false],
+    ['a SELECT read row by row', (db) => [...db.prepare('SELECT id FROM users').iterate()], false],
+    ['an UPDATE run', (db) => db.prepare("UPDATE users SET name = 'x'").run(), true],
+    ['a DELETE that changes no row', (db) => db.prepare('DELETE FROM users WHERE id = -1').run(), true],
+    [
+      'an INSERT … RETURNING read with get',
+      (db) =>
+        db
+          .prepare(
+            "INSERT INTO users (uid, tel, name, created_at) VALUES ('u' || random(), random(), '', 0) RETURNING id",
+          )
+          .get(),
+      true,
+    ],
+    ['a DELETE … RETURNING read with all', (db) => db.prepare('DELETE FROM users RETURNING id').all(), true],
+    ['SQL run with exec', (db) => db.exec("UPDATE users SET name = 'y'"), true],
+    ['a pragma', (db) => db.pragma('user_version = 3'), true],
+    [
+      'a write in a transaction',
+      (db) => db.transaction(() => db.prepare("UPDATE users SET name = 'z'").run())(),
+      true,
+    ],
+    [
+      'a write that fails half way',
+      (db) => {
+        try {
+          db.prepare(
+            "INSERT INTO users (uid, tel, name, created_at) VALUES ('u1', '13800000001', '', 0)",
+          ).run()
+        } catch {
+          // the account is there already
+        }
+      },
+      true,
+    ],
+  ])('%s: counted as a write %s', async (_what, act, writes) => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    const before = writeCount(db)!
+    act(db)
+    // a statement prepared once counts on each later run too
+    act(db)
+    expect(writeCount(db)! - before).toBe(writes ? 2 : 0)
+  })
+
+  it('is null for a connection that does not count', () => {
+    const db = new Database(':memory:')
+    onTestFinished(() => void db.close())
+    expect(writeCount(db)).toBeNull()
+    expect(writeCount(cacheStatements(db))).toBe(0)
+  })
+})
+
+describe('keptUntilWrite', () => {
+  const names = (db: Db) =>
+    keptUntilWrite(
+      db,
+      ['names'],
+      () => db.prepare('SELECT name FROM users ORDER BY id').all() as { name: string }[],
+    )
+
+  it('gives the kept rows until a write, then what the database holds now', async () => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    const first = names(db)
+    expect(names(db)).toBe(first)
+    db.prepare("UPDATE users SET name = '新名'").run()
+    expect(names(db)).toEqual([{ name: '新名' }])
+    expect(first).toEqual([{ name: '原名' }])
+  })
+
+  it('keeps each key apart, and freezes what it keeps', async () => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    const byTel = (tel: string) =>
+      keptUntilWrite(
+        db,
+        ['byTel', tel],
+        () => db.prepare('SELECT name FROM users WHERE tel = ?').get(tel) ?? null,
+      )
+    expect(byTel('13800000001')).toEqual({ name: '原名' })
+    expect(byTel('13800000002')).toBeNull()
+    const rows = names(db)
+    expect(() => rows.push({ name: 'x' })).toThrow(TypeError)
+    expect(() => (rows[0].name = 'x')).toThrow(TypeError)
+  })
+
+  it('lets all go past its size, and reads every time on a connection that does not count writes', async () => {
+    const db = opened(await dbFile())
+    const read = () => ({ at: Math.random() })
+    const first = keptUntilWrite(db, ['first'], read)
+    // a list counts its rows: two lists of half the size leave no room for the first read
+    const half = () => Array.from({ length: KEPT_ROWS / 2 }, () => 0)
+    keptUntilWrite(db, ['half', 1], half)
+    expect(keptUntilWrite(db, ['first'], read)).toBe(first)
+    keptUntilWrite(db, ['half', 2], half)
+    expect(keptUntilWrite(db, ['first'], read)).not.toBe(first)
+    const plain = new Database(':memory:')
+    onTestFinished(() => void plain.close())
+    expect(keptUntilWrite(plain, ['a'], read)).not.toBe(keptUntilWrite(plain, ['a'], read))
   })
 })
 

@@ -25,15 +25,58 @@ export const STATEMENT_CACHE_SIZE = 500
 export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): Db {
   const cache = new Map<string, Database.Statement>()
   const prepare = db.prepare.bind(db)
+  const counter = { writes: 0 }
+  writeCounters.set(db, counter)
   db.prepare = ((sql: string) => {
     const known = cache.get(sql)
     if (known) return known
     const statement = prepare(sql)
+    if (!statement.readonly) countRuns(statement, counter)
     if (cache.size >= size) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
     return statement
   }) as Db['prepare']
+  // SQL run outside a prepared statement may write as well
+  const exec = db.exec.bind(db)
+  db.exec = (sql: string) => {
+    counter.writes++
+    return exec(sql)
+  }
+  const pragma = db.pragma.bind(db)
+  db.pragma = ((source: string, options?: Database.PragmaOptions) => {
+    counter.writes++
+    return pragma(source, options)
+  }) as Db['pragma']
   return db
+}
+
+/*
+ * Writes through a connection, counted: what is kept in memory from the database (a token's
+ * account) holds only while the count stays where it was. All writes to a backend's data go through
+ * its one connection (the data folder's lock keeps other backends out), so a change is seen by the
+ * very next read. The count goes up before a statement runs, so one that fails half way counts too.
+ */
+const writeCounters = new WeakMap<Db, { writes: number }>()
+
+function countRuns(statement: Database.Statement, counter: { writes: number }): void {
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const own = statement[method] as (...params: unknown[]) => unknown
+    ;(statement as unknown as Record<string, unknown>)[method] = function (
+      this: unknown,
+      ...params: unknown[]
+    ) {
+      counter.writes++
+      return own.apply(this, params)
+    }
+  }
+}
+
+/**
+ * How many writes went through the connection so far, or null for a connection that does not count
+ * them (one not opened through `openDb` or `cacheStatements`): nothing read from it may be kept.
+ */
+export function writeCount(db: Db): number | null {
+  return writeCounters.get(db)?.writes ?? null
 }
 
 /** Opens (creating when new) the database file and brings its schema up to date. */
@@ -92,4 +135,47 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
       record.run(m.id, digest(m.sql), Date.now())
     })()
   }
+}
+
+/**
+ * How many rows `keptUntilWrite` keeps at most (a list counts its rows, anything else one); past it
+ * they are all let go. Bounds the memory whatever pages and searches are asked for.
+ */
+export const KEPT_ROWS = 50_000
+
+const keptReads = new WeakMap<Db, { writes: number; rows: number; values: Map<string, unknown> }>()
+
+/**
+ * What `read` gives, kept until the next write through the connection: for the reads of the lists
+ * every page asks for, which depend on the data alone. Never for a read that depends on the clock
+ * or on anything held in memory (who is on air): that part is worked out on each request from what
+ * is kept. `key` names the read and everything it depends on. The value is frozen, as every later
+ * caller shares it.
+ */
+export function keptUntilWrite<T>(db: Db, key: readonly (string | number)[], read: () => T): T {
+  const writes = writeCount(db)
+  if (writes === null) return read()
+  let kept = keptReads.get(db)
+  if (!kept || kept.writes !== writes) {
+    kept = { writes, rows: 0, values: new Map() }
+    keptReads.set(db, kept)
+  }
+  const name = JSON.stringify(key)
+  if (kept.values.has(name)) return kept.values.get(name) as T
+  const value = deepFreeze(read())
+  const rows = Array.isArray(value) ? value.length + 1 : 1
+  if (kept.rows + rows > KEPT_ROWS) {
+    kept.values.clear()
+    kept.rows = 0
+  }
+  kept.values.set(name, value)
+  kept.rows += rows
+  return value
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value) || Object.isFrozen(value))
+    return value
+  for (const member of Object.values(value)) deepFreeze(member)
+  return Object.freeze(value)
 }

@@ -6,6 +6,7 @@ import type { EndpointDef } from '../../contract/define'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/index'
 import { userForToken, type UserRow } from '../domains/session/store'
+import { quickCheck } from './quickCheck'
 import { BAD_FORMAT_MSG, BUSY_MSG, EXPIRED_MSG, UNSUPPORTED_MSG, fail, type Reply } from './envelope'
 import './instance'
 
@@ -206,12 +207,34 @@ async function readParts(
   return { fields, file }
 }
 
+/** Quick checks of each definition's answer: data first, then each extra member by name. */
+const answerChecks = new WeakMap<EndpointDef, ((answer: Reply) => boolean) | null>()
+
+/**
+ * True when the answer surely fits its contract; false when valibot must judge it (the quick
+ * check found something wrong, or it does not know one of the schemas).
+ */
+function answerFits(def: EndpointDef, answer: Reply): boolean {
+  let check = answerChecks.get(def)
+  if (check === undefined) {
+    const data = quickCheck(def.data)
+    const extra = Object.entries(def.extra).map(
+      ([key, schema]) => [key, quickCheck(schema as v.GenericSchema)] as const,
+    )
+    check =
+      data && extra.every(([, c]) => c) ? (a) => data(a.data) && extra.every(([key, c]) => c!(a[key])) : null
+    answerChecks.set(def, check)
+  }
+  return check !== null && check(answer)
+}
+
 /**
  * A success whose members do not fit the contract would only fail in the app; answering busy and
  * logging what is wrong makes the mismatch show up on the backend's side.
  */
 function conform(def: EndpointDef, answer: Reply, req: FastifyRequest, reply: FastifyReply): Reply {
   if (answer.code !== 0) return answer
+  if (answerFits(def, answer)) return answer
   const problems: string[] = []
   const data = v.safeParse(def.data, answer.data)
   if (!data.success) problems.push(`data: ${v.summarize(data.issues)}`)

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index'
+import { keptUntilWrite, type Db } from '../../db/index'
 
 // The home tab's banners and advertisements, and the articles they lead to. `+?`: see server/db/index.ts.
 
@@ -59,12 +59,17 @@ export function addBanner(db: Db, b: NewBanner): number {
 
 /** The shown banners of one kind, in their order. */
 export function listBanners(db: Db, ytype: number, xtype: number): BannerRow[] {
-  return db
-    .prepare(
-      `SELECT id, img_url AS imgUrl, go_url AS goUrl, article_id AS articleId FROM banners
+  return keptUntilWrite(
+    db,
+    ['listBanners', ytype, xtype],
+    () =>
+      db
+        .prepare(
+          `SELECT id, img_url AS imgUrl, go_url AS goUrl, article_id AS articleId FROM banners
        WHERE ytype = +? AND xtype = +? AND enabled = 1 ORDER BY sort, id`,
-    )
-    .all(ytype, xtype) as BannerRow[]
+        )
+        .all(ytype, xtype) as BannerRow[],
+  )
 }
 
 export function articleById(db: Db, id: number): ArticleRow | undefined {

@@ -8,7 +8,8 @@ import { brokerageDemo } from '../brokerage/seed'
 import { staffPassword } from '../console/seed'
 import { REPORT_CHANNEL, settleReports } from '../reports/notices'
 import { lastProtectedDate, protectionEnd } from '../reports/period'
-import { anythingDue } from '../reports/store'
+import { anythingDue, projectReports, reportsNearingExpiry } from '../reports/store'
+import { writeCount } from '../../db/index'
 import { demoBrokers, demoReviewers, unreportedPeople } from '../reports/seed'
 import { createUser, userByTel } from '../session/store'
 import { creditText } from './console'
@@ -299,6 +300,56 @@ describe('the sweep, skipped when nothing is due', () => {
     const settled = settleReports(app.db, now)
     expect(settled.expired + settled.reminded > 0).toBe(due)
     expect(anythingDue(app.db, now)).toBe(false)
+  })
+
+  it('comes due as the clock moves, with no write between', async () => {
+    const app = await testServer()
+    await app.ready()
+    const id = Number(await fileReport(app, BROKER))
+    const expires = protectionEnd(now, 10)
+    app.db
+      .prepare(
+        'UPDATE reports SET sate = ?, protected_from = ?, expires_at = ?, expiry_notice_at = NULL WHERE id = ?',
+      )
+      .run(REPORT_STATE.approved, now - 20 * DAY, expires, id)
+    const writes = writeCount(app.db)
+    const clocks = [now, expires - 5 * DAY, expires - 3 * DAY - 1, expires - 3 * DAY, expires - 1, expires]
+    const seen = clocks.map((t) => anythingDue(app.db, t))
+    expect(writeCount(app.db)).toBe(writes)
+    // what expireDue would change, and whom the reminder would reach, at each clock
+    const expiring = app.db.prepare(
+      'SELECT count(*) AS n FROM reports WHERE sate IN (?, ?) AND expires_at <= ?',
+    )
+    const wanted = clocks.map(
+      (t) =>
+        (expiring.get(REPORT_STATE.waiting, REPORT_STATE.approved, t) as { n: number }).n > 0 ||
+        reportsNearingExpiry(app.db, t).length > 0,
+    )
+    expect(seen).toEqual(wanted)
+    expect(wanted).toContain(true)
+    expect(wanted).toContain(false)
+  })
+
+  it('lists a report as expired once its period is over, with no write between', async () => {
+    const app = await testServer()
+    await app.ready()
+    const id = Number(await fileReport(app, BROKER))
+    const expires = now + DAY
+    app.db
+      .prepare('UPDATE reports SET sate = ?, protected_from = ?, expires_at = ? WHERE id = ?')
+      .run(REPORT_STATE.approved, now - 20 * DAY, expires, id)
+    const { project_id: projectId, broker_id: brokerId } = app.db
+      .prepare('SELECT project_id, broker_id FROM reports WHERE id = ?')
+      .get(id) as { project_id: number; broker_id: number }
+    const reader = { id: brokerId, tel: BROKER }
+    const writes = writeCount(app.db)
+    const sateAt = (t: number) => projectReports(app.db, reader, projectId, t).find((r) => r.id === id)?.sate
+    expect([sateAt(expires - 1), sateAt(expires), sateAt(expires - 1)]).toEqual([
+      REPORT_STATE.approved,
+      REPORT_STATE.expired,
+      REPORT_STATE.approved,
+    ])
+    expect(writeCount(app.db)).toBe(writes)
   })
 })
 

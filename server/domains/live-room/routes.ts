@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../../../contract/live-room'
 import { isIdCardNumber, isMobile } from '../../../contract/validators'
+import { keptUntilWrite } from '../../db/index'
 import { fail, ok } from '../../lib/envelope'
 import { route, uploadRoute } from '../../lib/route'
 import { uploadText } from '../../lib/uploadKeeper'
@@ -49,10 +50,11 @@ function viewersOnline(app: FastifyInstance, live: LiveRow, agentUids: string[])
 export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppA/GetDirectingList', (fields, ctx) => {
     const id = liveOf(fields.liveid)
-    const live = id === null ? undefined : getLive(ctx.db, id)
+    // asked over and over by every viewer of a live: the rows are kept until a write
+    const live = id === null ? undefined : keptUntilWrite(ctx.db, ['live', id], () => getLive(ctx.db, id))
     if (!live) return fail(liveRoomText.noLive)
     if (live.state === LIVE_STATE.ended) return ok([], { state: LIVE_CLOSED, onlines: 0 })
-    const agents = liveAgents(ctx.db, live.id)
+    const agents = keptUntilWrite(ctx.db, ['liveAgents', live.id], () => liveAgents(ctx.db, live.id))
     return ok(
       agents.map((a) => ({
         uId: a.uid,

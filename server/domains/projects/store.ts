@@ -1,5 +1,5 @@
 import { CHINA_OFFSET_MS } from '../../../contract/chinaTime'
-import type { Db } from '../../db/index'
+import { keptUntilWrite, type Db } from '../../db/index'
 import { hashPassword, passwordMatches } from '../../lib/crypto'
 
 // Projects, their media and facts, follows and live bookings. Every value reaches SQL as a bound parameter. `+?`: see
@@ -103,8 +103,12 @@ export function addProject(db: Db, p: NewProject): ProjectRow {
 }
 
 export function projectByCode(db: Db, code: string): ProjectRow | null {
-  return (
-    (db.prepare('SELECT * FROM projects WHERE company_code = ?').get(code) as ProjectRow | undefined) ?? null
+  return keptUntilWrite(
+    db,
+    ['projectByCode', code],
+    () =>
+      (db.prepare('SELECT * FROM projects WHERE company_code = ?').get(code) as ProjectRow | undefined) ??
+      null,
   )
 }
 
@@ -122,29 +126,40 @@ const offset = ({ page, rows }: Paging): number => (page - 1) * rows
 
 /** Projects in list order, those whose name holds `keyword` when it is not empty. */
 export function listProjects(db: Db, userId: number, keyword: string, paging: Paging): ProjectListRow[] {
-  return db
-    .prepare(
-      `SELECT ${LISTED}, ${STATE} AS state, ${HAS_PLAYBACK} AS has_playback,
+  const key = ['listProjects', userId, keyword, paging.rows, offset(paging)]
+  return keptUntilWrite(
+    db,
+    key,
+    () =>
+      db
+        .prepare(
+          `SELECT ${LISTED}, ${STATE} AS state, ${HAS_PLAYBACK} AS has_playback,
               EXISTS (SELECT 1 FROM project_follows f WHERE f.project_id = p.id AND f.user_id = +?) AS is_follow
          FROM projects p
         WHERE +? = '' OR p.title LIKE ? ESCAPE '\\'
         ORDER BY p.sort, p.id
         LIMIT +? OFFSET +?`,
-    )
-    .all(userId, keyword, likePattern(keyword), paging.rows, offset(paging)) as ProjectListRow[]
+        )
+        .all(userId, keyword, likePattern(keyword), paging.rows, offset(paging)) as ProjectListRow[],
+  )
 }
 
 /** The user's followed projects, the latest followed first. */
 export function followedProjects(db: Db, userId: number, paging: Paging): ProjectListRow[] {
-  return db
-    .prepare(
-      `SELECT ${LISTED}, ${STATE} AS state, ${HAS_PLAYBACK} AS has_playback, 1 AS is_follow
+  return keptUntilWrite(
+    db,
+    ['followedProjects', userId, paging.rows, offset(paging)],
+    () =>
+      db
+        .prepare(
+          `SELECT ${LISTED}, ${STATE} AS state, ${HAS_PLAYBACK} AS has_playback, 1 AS is_follow
          FROM project_follows f JOIN projects p ON p.id = f.project_id
         WHERE f.user_id = +?
         ORDER BY f.created_at DESC, f.rowid DESC
         LIMIT +? OFFSET +?`,
-    )
-    .all(userId, paging.rows, offset(paging)) as ProjectListRow[]
+        )
+        .all(userId, paging.rows, offset(paging)) as ProjectListRow[],
+  )
 }
 
 /** Follows or unfollows; gives whether the user follows the project afterwards. */
@@ -205,14 +220,19 @@ export function addVideo(
 
 /** A project's videos, newest first; of one category unless `ytype` is -1. */
 export function listVideos(db: Db, projectId: number, ytype: number, paging: Paging): VideoRow[] {
-  return db
-    .prepare(
-      `SELECT id, ytype, title, cover, url, created_at FROM project_videos
+  return keptUntilWrite(
+    db,
+    ['listVideos', projectId, ytype, paging.rows, offset(paging)],
+    () =>
+      db
+        .prepare(
+          `SELECT id, ytype, title, cover, url, created_at FROM project_videos
         WHERE project_id = +? AND (+? = -1 OR ytype = +?)
         ORDER BY created_at DESC, id DESC
         LIMIT +? OFFSET +?`,
-    )
-    .all(projectId, ytype, ytype, paging.rows, offset(paging)) as VideoRow[]
+        )
+        .all(projectId, ytype, ytype, paging.rows, offset(paging)) as VideoRow[],
+  )
 }
 
 export interface AlbumRow {
@@ -266,24 +286,34 @@ export function projectLives(
   companyCode: string,
   state: typeof LIVE_ON_AIR | typeof LIVE_ENDED,
 ): ProjectLiveRow[] {
-  return db
-    .prepare(
-      `SELECT l.id, l.anchor_uid, l.live_type, l.title, l.playback_url,
+  return keptUntilWrite(
+    db,
+    ['projectLives', companyCode, state],
+    () =>
+      db
+        .prepare(
+          `SELECT l.id, l.anchor_uid, l.live_type, l.title, l.playback_url,
               COALESCE(u.name, '') AS name, COALESCE(u.tx, '') AS tx
          FROM lives l LEFT JOIN users u ON u.uid = l.anchor_uid
         WHERE l.company_code = +? AND l.state = +? AND (+? = ${LIVE_ON_AIR} OR l.playback_url <> '')
         ORDER BY COALESCE(l.started_at, 0) DESC, l.id DESC`,
-    )
-    .all(companyCode, state, state) as ProjectLiveRow[]
+        )
+        .all(companyCode, state, state) as ProjectLiveRow[],
+  )
 }
 
 /** The lives on air of any project, for the lists' badges: just what tells whether their anchor is on air. */
 export function livesOnAirAnywhere(db: Db): { id: number; anchor_uid: string; company_code: string }[] {
-  return db.prepare('SELECT id, anchor_uid, company_code FROM lives WHERE state = +?').all(LIVE_ON_AIR) as {
-    id: number
-    anchor_uid: string
-    company_code: string
-  }[]
+  return keptUntilWrite(
+    db,
+    ['livesOnAirAnywhere'],
+    () =>
+      db.prepare('SELECT id, anchor_uid, company_code FROM lives WHERE state = +?').all(LIVE_ON_AIR) as {
+        id: number
+        anchor_uid: string
+        company_code: string
+      }[],
+  )
 }
 
 export function addStaffMember(db: Db, projectId: number, userId: number, sort = 0): void {

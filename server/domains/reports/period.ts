@@ -5,7 +5,7 @@
  * at 23:50 and one approved at 00:10 the next morning differ by a whole day, as the office counts.
  */
 
-import { CHINA_OFFSET_MS } from '../../../contract/chinaTime'
+import { CHINA_OFFSET_MS, remembered } from '../../../contract/chinaTime'
 
 export const DAY_MS = 24 * 3600 * 1000
 
@@ -23,9 +23,9 @@ function chinaDay(ms: number): number {
 }
 
 /** "2025-03-02": the day of a moment in China. */
-export function chinaDate(ms: number): string {
-  return new Date(chinaDay(ms) * DAY_MS).toISOString().slice(0, 10)
-}
+export const chinaDate = remembered((ms: number) =>
+  new Date(chinaDay(ms) * DAY_MS).toISOString().slice(0, 10),
+)
 
 /** The moment a period of `days` days that starts at `startMs` has run out. */
 export function protectionEnd(startMs: number, days: number): number {

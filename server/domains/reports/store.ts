@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index'
+import { keptUntilWrite, type Db } from '../../db/index'
 import { hashPassword, hashPasswordNow, hashToken, newToken, passwordMatches } from '../../lib/crypto'
 import { REPORT_STATE } from '../../../contract/reports'
 import { DEFAULT_PROTECTION_DAYS, protectionEnd, reminderHorizon } from './period'
@@ -245,19 +245,28 @@ export function reportsNearingExpiry(db: Db, now = Date.now()): ReportRow[] {
  * settle before they answer take no write lock when nothing is due, as is nearly always so.
  */
 export function anythingDue(db: Db, now = Date.now()): boolean {
-  const row = db
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM reports WHERE sate IN (+@waiting, +@approved) AND expires_at <= @now)
-           OR EXISTS (SELECT 1 FROM reports WHERE sate = +@approved AND expires_at > @now AND expires_at <= @soon
-                         AND expiry_notice_at IS NULL) AS due`,
-    )
-    .get({
-      waiting: REPORT_STATE.waiting,
-      approved: REPORT_STATE.approved,
-      now,
-      soon: reminderHorizon(now),
-    }) as { due: number }
-  return row.due === 1
+  // what is due changes only with the clock or a write: the first expiry of each kind is kept
+  // until a write, and each request compares it with its own clock
+  const first = keptUntilWrite(
+    db,
+    ['reportsFirstDue'],
+    () =>
+      db
+        .prepare(
+          `SELECT (SELECT min(expires_at) FROM reports WHERE sate IN (+@waiting, +@approved)) AS expiry,
+                  (SELECT min(expires_at) FROM reports WHERE sate = +@approved AND expiry_notice_at IS NULL)
+                    AS reminder`,
+        )
+        .get({ waiting: REPORT_STATE.waiting, approved: REPORT_STATE.approved }) as {
+        expiry: number | null
+        reminder: number | null
+      },
+  )
+  // a report due for its reminder before now is past its expiry as well
+  return (
+    (first.expiry !== null && first.expiry <= now) ||
+    (first.reminder !== null && first.reminder <= reminderHorizon(now))
+  )
 }
 
 /** Records the reminder; false when another sweep recorded it first. */
@@ -323,13 +332,29 @@ export function projectReports(
   projectId: number,
   now = Date.now(),
 ): ListedReportRow[] {
-  return db
-    .prepare(
-      `SELECT r.id, r.name, r.tel, ${SATE} AS sate, r.created_at, r.expires_at, r.protected_from, r.from_share
-         FROM reports r
-        WHERE r.project_id = +@projectId AND ${READABLE} ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all({ ...params(reader, now), projectId }) as ListedReportRow[]
+  // the rows do not depend on the clock, only the state they read as (see SATE)
+  const rows = keptUntilWrite(
+    db,
+    ['projectReports', reader.id, reader.tel, projectId],
+    () =>
+      db
+        .prepare(
+          `SELECT r.id, r.name, r.tel, r.sate, r.created_at, r.expires_at, r.protected_from, r.from_share
+           FROM reports r
+          WHERE r.project_id = +@projectId AND ${READABLE} ORDER BY r.created_at DESC, r.id DESC`,
+        )
+        .all({ userId: reader.id, userTel: reader.tel, projectId }) as ListedReportRow[],
+  )
+  return rows.map((r) => (expiredBy(r, now) ? { ...r, sate: REPORT_STATE.expired } : r))
+}
+
+/** SATE for a row read as it is stored. */
+function expiredBy(r: Pick<ReportRow, 'sate' | 'expires_at'>, now: number): boolean {
+  return (
+    (r.sate === REPORT_STATE.waiting || r.sate === REPORT_STATE.approved) &&
+    r.expires_at !== null &&
+    r.expires_at <= now
+  )
 }
 
 /** The customer's reports the user may read, newest first. */

@@ -397,7 +397,7 @@ describe('POST /api/AppC/WxLogin', () => {
   })
 })
 
-describe('a bearer token, asked of the database on every request', () => {
+describe('a bearer token, asked of the database again after every write', () => {
   const LIST = '/api/AppB/GetLouPanList'
   const PAGE = { page: '1', rows: '10' }
 
@@ -412,6 +412,20 @@ describe('a bearer token, asked of the database on every request', () => {
       'its session ended by the database: refused at once',
       async (app: FastifyInstance, token: string) => {
         app.db.prepare('UPDATE sessions SET revoked = 1 WHERE token_hash = ?').run(hashToken(token))
+      },
+    ],
+    [
+      'its session ended by SQL run outside a statement: refused at once',
+      async (app: FastifyInstance, token: string) => {
+        app.db.exec(`UPDATE sessions SET revoked = 1 WHERE token_hash = '${hashToken(token)}'`)
+      },
+    ],
+    [
+      'its session ended in a transaction: refused at once',
+      async (app: FastifyInstance, token: string) => {
+        app.db.transaction(() =>
+          app.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)),
+        )()
       },
     ],
   ])('%s; the account’s other session goes on', async (_what, end) => {

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../../db/index'
+import { writeCount, type Db } from '../../db/index'
 import { hashToken, newToken } from '../../lib/crypto'
 import { chinaDayStart, judgeCode, mayRequest, newCode, smsRules, type SmsRules, type Verdict } from './sms'
 
@@ -63,9 +63,33 @@ export function createSession(db: Db, userId: number): string {
   return token
 }
 
+/*
+ * The accounts of the tokens seen since the last write, for the requests that follow: a sign-out,
+ * revocation, role change or deleted account is a write, which drops them all, so it shows on the
+ * very next request. Only tokens that named an account are kept, at most TOKENS_KEPT of them.
+ */
+const TOKENS_KEPT = 10_000
+const tokenUsers = new WeakMap<Db, { writes: number; users: Map<string, UserRow> }>()
+
 /** The user a token belongs to, or null for an empty, unknown or revoked token. */
 export function userForToken(db: Db, token: string): UserRow | null {
   if (!token) return null
+  const writes = writeCount(db)
+  if (writes === null) return lookUpToken(db, token)
+  let kept = tokenUsers.get(db)
+  if (!kept || kept.writes !== writes || kept.users.size >= TOKENS_KEPT) {
+    kept = { writes, users: new Map() }
+    tokenUsers.set(db, kept)
+  }
+  const known = kept.users.get(token)
+  if (known) return known
+  const user = lookUpToken(db, token)
+  // frozen: one request changing the row it was given must not show in the next one's
+  if (user) kept.users.set(token, Object.freeze(user))
+  return user
+}
+
+function lookUpToken(db: Db, token: string): UserRow | null {
   const row = db
     .prepare(
       // a join here runs several times slower than the lookup of the session and then its user
