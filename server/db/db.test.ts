@@ -207,6 +207,20 @@ describe('keptUntilWrite', () => {
     expect(first).toEqual([{ name: '原名' }])
   })
 
+  it('keeps nothing a transaction read after its writes, so a rollback shows at once', async () => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    expect(names(db)).toEqual([{ name: '原名' }])
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE users SET name = '未提交'").run()
+        expect(names(db)).toEqual([{ name: '未提交' }])
+        throw new Error('given up')
+      })(),
+    ).toThrow('given up')
+    expect(names(db)).toEqual([{ name: '原名' }])
+  })
+
   it('keeps each key apart, and freezes what it keeps', async () => {
     const db = opened(await dbFile())
     oneAccount(db)

@@ -74,8 +74,11 @@ function countRuns(statement: Database.Statement, counter: { writes: number }): 
 /**
  * How many writes went through the connection so far, or null for a connection that does not count
  * them (one not opened through `openDb` or `cacheStatements`): nothing read from it may be kept.
+ * Null as well while a transaction is open: what it reads after its own writes is gone again if it
+ * rolls back, and a rollback leaves the count where the writes put it.
  */
 export function writeCount(db: Db): number | null {
+  if (db.inTransaction) return null
   return writeCounters.get(db)?.writes ?? null
 }
 
