@@ -179,7 +179,7 @@ const custom = (senderId: string, customData: string): ImMessageEvent => ({
   extension: '',
 })
 
-async function openRoom(frames = true): Promise<void> {
+async function openRoom(): Promise<void> {
   nav = createNavigator(table, appSettings)
   fake.nav = nav
   wrapper = mount(PageStack, { props: { nav }, attachTo: document.body })
@@ -187,10 +187,10 @@ async function openRoom(frames = true): Promise<void> {
   nav.open('/pages/liveplay/liveplay?id=u1&liveid=88&code=C12')
   await flushPromises()
   await flushPromises()
-  if (frames) await framesDrawn()
+  await framesDrawn()
 }
 
-/** The room's access check and joins wait for its first frames: two frames and what they queue. */
+/** The room's access check and joins wait for its header's frame: two frames and what they queue. */
 async function framesDrawn(): Promise<void> {
   for (let i = 0; i < 2; i++) {
     await flushPromises()
@@ -246,24 +246,21 @@ describe('the live room', () => {
   it.each([
     ['once the header has its record', (answer: (reply: unknown) => void) => answer(ok(record)), '王建国'],
     ['half a second on without the record', () => vi.advanceTimersByTimeAsync(500), ''],
-  ])(
-    'asks for the record in the tap, checks access after the first frame, and joins %s',
-    async (_label, unblock, anchor) => {
-      vi.useFakeTimers()
-      let answerRecord!: (reply: unknown) => void
-      fake.answers.set('/api/AppA/GetLiveInfo', () => new Promise((resolve) => (answerRecord = resolve)))
-      await openRoom(false)
-      expect(names().filter((n) => n.startsWith('/api/'))).toEqual(['/api/AppA/GetLiveInfo'])
-      await framesDrawn()
-      expect(called('/api/AppA/LiveAccess')).toEqual([{ liveid: '88' }])
-      expect(names().filter((n) => n.startsWith('im.') || n === '/api/AppA/GetDirectingList')).toEqual([])
-      await unblock(answerRecord)
-      await framesDrawn()
-      expect(names()).toContain('im.joinGroup')
-      expect(called('/api/AppA/GetDirectingList')).toHaveLength(1)
-      expect(wrapper.find('[data-part="anchor-name"]').text()).toBe(anchor)
-    },
-  )
+  ])('asks for the record in the tap, then checks access and joins %s', async (_label, unblock, anchor) => {
+    vi.useFakeTimers()
+    let answerRecord!: (reply: unknown) => void
+    fake.answers.set('/api/AppA/GetLiveInfo', () => new Promise((resolve) => (answerRecord = resolve)))
+    await openRoom()
+    expect(names().filter((n) => n.startsWith('/api/') || n.startsWith('im.'))).toEqual([
+      '/api/AppA/GetLiveInfo',
+    ])
+    await unblock(answerRecord)
+    await framesDrawn()
+    expect(called('/api/AppA/LiveAccess')).toEqual([{ liveid: '88' }])
+    expect(names()).toContain('im.joinGroup')
+    expect(called('/api/AppA/GetDirectingList')).toHaveLength(1)
+    expect(wrapper.find('[data-part="anchor-name"]').text()).toBe(anchor)
+  })
 
   it('signs in to the chat, joins the group, then starts the picture and enters the room', async () => {
     await openRoom()
