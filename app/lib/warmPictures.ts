@@ -1,11 +1,10 @@
-// Pictures held once read, so the browser keeps them for the next <img> of the same address.
+// Pictures held once fetched, so the browser keeps them for the next <img> of the same address.
 const held = new Map<string, HTMLImageElement>()
 
 /**
- * Fetches and reads pictures ahead of the page that shows them: an SVG is parsed as a document of its
- * own, and any picture fetched, the first time it is drawn, so a page drawing one it finds read draws it
- * in its first frame without that work. Each address once; one that fails is let be (the page loads it
- * again as before).
+ * Fetches and decodes pictures ahead of the page that shows them, so that page draws them in its first
+ * frame rather than in a later one once they arrive. Each address once; one that fails is let be (the
+ * page loads it again as before).
  */
 export function warmPictures(srcs: readonly string[]): void {
   for (const src of srcs) {
