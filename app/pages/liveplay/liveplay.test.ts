@@ -262,6 +262,19 @@ describe('the live room', () => {
     expect(wrapper.find('[data-part="anchor-name"]').text()).toBe(anchor)
   })
 
+  it('left before its header is drawn, it checks and joins nothing when the record comes', async () => {
+    let answerRecord!: (reply: unknown) => void
+    fake.answers.set('/api/AppA/GetLiveInfo', () => new Promise((resolve) => (answerRecord = resolve)))
+    await openRoom()
+    nav.replace('/pages/tabbar/tabbar')
+    answerRecord(ok(record))
+    await framesDrawn()
+    expect(top()).toBe('pages/tabbar/tabbar')
+    expect(
+      names().filter((n) => n.startsWith('/api/') || n.startsWith('im.') || n.startsWith('rtc.')),
+    ).toEqual(['/api/AppA/GetLiveInfo'])
+  })
+
   it('signs in to the chat, joins the group, then starts the picture and enters the room', async () => {
     await openRoom()
     const room = names().filter(
