@@ -7,7 +7,8 @@
 // one development backend), in headless Chromium at phone size with the CPU slowed 4×; the page
 // before is loaded and quiet before the tap. The content painted is the first frame drawn with the
 // case's marker element holding its text, observed alike on both sides. Medians of 5 openings per
-// side (RUNS=n), after one warm-up, interleaved; CASES='live room,tab switch' measures only those. `-- --shots <dir>` keeps a picture of each opened page.
+// side (RUNS=n), after one warm-up, interleaved; CASES='live room,tab switch' measures only those. `-- --shots <dir>` keeps a picture of each opened page;
+// TRACE=<dir> a trace of each side's last opening.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -30,6 +31,17 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const out = join(root, 'bench', '.out', 'page-open')
 const shotsArg = process.argv.indexOf('--shots')
 const shotsDir = shotsArg > 0 ? resolve(process.argv[shotsArg + 1] ?? 'bench/.out/page-open/shots') : null
+// TRACE=<dir> keeps a Chromium trace (with a JS profile) of each side's last opening, from the tap to the paint
+const traceDir = process.env.TRACE ? resolve(process.env.TRACE) : null
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+]
 
 interface Case {
   name: string
@@ -150,6 +162,7 @@ async function openOnce(
   marker: string,
   session: Record<string, unknown>,
   shot: string | null,
+  trace: string | null = null,
 ): Promise<number> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -175,6 +188,7 @@ async function openOnce(
     await quiet(1500)
     await page.evaluate((s) => (window as unknown as { __benchArm(s: string): void }).__benchArm(s), marker)
     const painted = page.waitForEvent('console', { predicate: (m) => m.text() === PAINTED, timeout: 30_000 })
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
     await page.locator(tap).first().tap()
     await painted.catch(async () => {
       const seen = await page.evaluate((m) => {
@@ -183,6 +197,7 @@ async function openOnce(
       }, marker)
       throw new Error(`${marker} was not painted within 30 s of the tap at ${address} (${seen})`)
     })
+    if (trace) await browser.stopTracing()
     const ms = await page.evaluate(() => {
       const w = window as unknown as { __tapAt?: number; __painted?: number }
       if (w.__tapAt === undefined || w.__painted === undefined) throw new Error('no tap or no paint noted')
@@ -205,9 +220,12 @@ async function main() {
   await build({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
+    // MINIFY=0 keeps the code's own names, for reading a trace
+    build: { outDir: appDir, emptyOutDir: true, ...(process.env.MINIFY === '0' ? { minify: false } : {}) },
   })
-  await build(pagesBaselineConfig(new URL('./baselines/pages/', import.meta.url), bareDir))
+  const bareConfig = pagesBaselineConfig(new URL('./baselines/pages/', import.meta.url), bareDir)
+  if (process.env.MINIFY === '0') bareConfig.build = { ...bareConfig.build, minify: false }
+  await build(bareConfig)
   const dataDir = mkdtempSync(join(tmpdir(), 'velmo-bench-'))
   const backend = await buildServer({ dataDir, dev: true, staticDir: appDir, logger: false })
   await backend.listen({ port: 0, host: '127.0.0.1' })
@@ -220,6 +238,7 @@ async function main() {
     args: chromiumArgs,
   })
   if (shotsDir) mkdirSync(shotsDir, { recursive: true })
+  if (traceDir) mkdirSync(traceDir, { recursive: true })
   let allMet = true
   try {
     const customer = baseUsers.find((u) => u.role === 'customer')
@@ -261,7 +280,17 @@ async function main() {
         // interleaved, so a slow moment of the machine hits both sides alike; run 0 warms up
         const shot = (side: string) =>
           shotsDir && run === RUNS ? join(shotsDir, `${c.name.replace(/ /g, '-')}-${side}.png`) : null
-        const a = await openOnce(browser, app.origin + c.before, c.tap, c.marker, session, shot('app'))
+        const trace = (side: string) =>
+          traceDir && run === RUNS ? join(traceDir, `${c.name.replace(/ /g, '-')}-${side}.json`) : null
+        const a = await openOnce(
+          browser,
+          app.origin + c.before,
+          c.tap,
+          c.marker,
+          session,
+          shot('app'),
+          trace('app'),
+        )
         const b = await openOnce(
           browser,
           `${bare.origin}/${c.bare}`,
@@ -269,6 +298,7 @@ async function main() {
           c.marker,
           session,
           shot('bare'),
+          trace('bare'),
         )
         if (run > 0) {
           row.app.push(a)

@@ -28,6 +28,25 @@ describe('afterNextFrame', () => {
     expect(run).toHaveBeenCalledTimes(1)
   })
 
+  it('with idle, waits past the frame for an idle moment, bounded by the fallback', () => {
+    const idle: IdleRequestCallback[] = []
+    vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback) => idle.push(cb))
+    const [soon, late] = [vi.fn(), vi.fn()]
+    afterNextFrame(soon, 100, { idle: true })
+    drawFrame()
+    vi.advanceTimersByTime(0)
+    expect(soon).not.toHaveBeenCalled()
+    idle.splice(0).forEach((cb) => cb({ didTimeout: false, timeRemaining: () => 10 }))
+    expect(soon).toHaveBeenCalledTimes(1)
+    // never idle: the fallback runs it, and the idle moment when it comes at last does not run it again
+    afterNextFrame(late, 100, { idle: true })
+    drawFrame()
+    vi.advanceTimersByTime(100)
+    expect(late).toHaveBeenCalledTimes(1)
+    idle.splice(0).forEach((cb) => cb({ didTimeout: true, timeRemaining: () => 0 }))
+    expect([soon.mock.calls.length, late.mock.calls.length]).toEqual([1, 1])
+  })
+
   it.each([
     ['a page that draws no frame', true],
     ['a browser without frame callbacks', false],

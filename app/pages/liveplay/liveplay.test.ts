@@ -187,6 +187,19 @@ async function openRoom(): Promise<void> {
   nav.open('/pages/liveplay/liveplay?id=u1&liveid=88&code=C12')
   await flushPromises()
   await flushPromises()
+  await framesDrawn()
+}
+
+/** The room's access check and joins wait for its header's frame: two frames and what they queue. */
+async function framesDrawn(): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await flushPromises()
+    if (vi.isFakeTimers()) await vi.advanceTimersToNextFrame()
+    else await nextFrame()
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
+  }
 }
 
 /** Calls the agent from the drawer and confirms. */
@@ -228,6 +241,38 @@ describe('the live room', () => {
     answer(ok({ isReport: 0 }))
     await flushPromises()
     expect(prompt().exists()).toBe(false)
+  })
+
+  it.each([
+    ['once the header has its record', (answer: (reply: unknown) => void) => answer(ok(record)), '王建国'],
+    ['half a second on without the record', () => vi.advanceTimersByTimeAsync(500), ''],
+  ])('asks for the record in the tap, then checks access and joins %s', async (_label, unblock, anchor) => {
+    vi.useFakeTimers()
+    let answerRecord!: (reply: unknown) => void
+    fake.answers.set('/api/AppA/GetLiveInfo', () => new Promise((resolve) => (answerRecord = resolve)))
+    await openRoom()
+    expect(names().filter((n) => n.startsWith('/api/') || n.startsWith('im.'))).toEqual([
+      '/api/AppA/GetLiveInfo',
+    ])
+    await unblock(answerRecord)
+    await framesDrawn()
+    expect(called('/api/AppA/LiveAccess')).toEqual([{ liveid: '88' }])
+    expect(names()).toContain('im.joinGroup')
+    expect(called('/api/AppA/GetDirectingList')).toHaveLength(1)
+    expect(wrapper.find('[data-part="anchor-name"]').text()).toBe(anchor)
+  })
+
+  it('left before its header is drawn, it checks and joins nothing when the record comes', async () => {
+    let answerRecord!: (reply: unknown) => void
+    fake.answers.set('/api/AppA/GetLiveInfo', () => new Promise((resolve) => (answerRecord = resolve)))
+    await openRoom()
+    nav.replace('/pages/tabbar/tabbar')
+    answerRecord(ok(record))
+    await framesDrawn()
+    expect(top()).toBe('pages/tabbar/tabbar')
+    expect(
+      names().filter((n) => n.startsWith('/api/') || n.startsWith('im.') || n.startsWith('rtc.')),
+    ).toEqual(['/api/AppA/GetLiveInfo'])
   })
 
   it('signs in to the chat, joins the group, then starts the picture and enters the room', async () => {

@@ -125,4 +125,13 @@ describe('prefetch', () => {
     expect(nav.stack().map((e) => e.path)).toEqual(['pages/home/home'])
     w.unmount()
   })
+
+  it('a page gone before the browser is idle fetches nothing', async () => {
+    nav.open('/pages/home/home')
+    const w = mount(PageStack, { props: { nav } })
+    await flushPromises()
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([loads.b, loads.c].map((l) => l.mock.calls.length)).toEqual([0, 0])
+  })
 })

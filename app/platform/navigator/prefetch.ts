@@ -1,5 +1,6 @@
 // Fetching the code of the pages a page leads to while the user looks at it, so that the tap which
 // opens one finds its code loaded and draws it in the next frames.
+import { getCurrentInstance, onScopeDispose } from 'vue'
 import { navigator } from './index'
 import { onPageReady, usePageRecord } from './hooks'
 
@@ -16,11 +17,15 @@ export function whenIdle(run: () => void): void {
 /**
  * Once the page has drawn and the browser is idle, fetches the code of the pages these addresses
  * name (each once; the module loader keeps what it has loaded), and runs `also` for code that is not
- * a page of its own (a tab's content). Nothing is fetched before the page's own content is on screen.
+ * a page of its own (a tab's content). Nothing is fetched before the page's own content is on screen,
+ * nor once the part that asked has gone: there is nothing left to tap.
  */
 export function usePrefetch(urls: readonly string[], also?: () => void): void {
+  let gone = false
+  if (getCurrentInstance()) onScopeDispose(() => (gone = true))
   const fetchAll = () =>
     whenIdle(() => {
+      if (gone) return
       for (const url of urls) navigator.prefetch(url)
       also?.()
     })
