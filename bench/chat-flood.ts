@@ -9,7 +9,8 @@
 // dropped, chat rows drawn, video frames shown. Then each flood against the quiet room, and the aims.
 // Fails when the chat list does not stay at 60 rows or the newest row is not in view.
 // TRACE_OUT=dir keeps each phase's trace there (round-phase.json), with the script's CPU profile
-// samples in it, for a look at where the time goes.
+// samples in it, for a look at where the time goes. SHOT_OUT=dir keeps a picture of the room 3 s
+// into a flood at the highest rate, taken after the measured rounds.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -37,6 +38,7 @@ const ROOM = 'pages/liveplay/liveplay'
 const root = fileURLToPath(new URL('..', import.meta.url))
 const AIMS = { busy: 1.5, longestTaskMs: 50, droppedShare: 0.03 }
 const TRACE_OUT = process.env.TRACE_OUT
+const SHOT_OUT = process.env.SHOT_OUT
 let traced = 0
 
 interface Phase extends TaskFigures {
@@ -251,6 +253,14 @@ async function main(): Promise<void> {
       }
       runs.push([quietPhase, ...floods])
       process.stdout.write(`round ${round + 1}/${ROUNDS} done\n`)
+    }
+    if (SHOT_OUT) {
+      await settle()
+      const stop = flood(Math.max(...RATES))
+      await new Promise((r) => setTimeout(r, 3000))
+      mkdirSync(SHOT_OUT, { recursive: true })
+      await page.screenshot({ path: join(SHOT_OUT, `chat-flood-${Math.max(...RATES)}.png`) })
+      stop()
     }
     const phases: Phase[] = runs[0].map((first, k) => {
       const of = (pick: (p: Phase) => number) => median(runs.map((r) => pick(r[k])))

@@ -18,11 +18,6 @@ export const CHAT_LIMIT = 60
 export const CHAT_ROW_PITCH = 70
 export const CHAT_VISIBLE_ROWS = 8
 export const CHAT_COLOUR_COUNT = 10
-/**
- * The list is redrawn at most this often (ms): a busy room then costs a few redraws a second, not
- * one a frame; a text after a quiet moment still shows in the next frame.
- */
-export const CHAT_BATCH_MS = 150
 
 /** The list after one entry arrives: appended at the end, the oldest dropped past the limit. */
 export function appendChat(list: readonly ChatEntry[], entry: ChatEntry): ChatEntry[] {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CHAT_BATCH_MS, CHAT_LIMIT } from './chatList'
+import { CHAT_LIMIT } from './chatList'
+import { CHAT_PACE } from './chatPace'
+import { im } from '@/platform/im'
 import { useRoomMessages } from './useRoomMessages'
 
 vi.mock('@/platform/im', () => ({ im: {} }))
@@ -32,9 +34,9 @@ describe('the chat list under a flood', () => {
     r.push('乙', '2')
     vi.advanceTimersByTime(20)
     r.push('丙', '3')
-    vi.advanceTimersByTime(CHAT_BATCH_MS - 2 * FRAME - 20)
+    vi.advanceTimersByTime(CHAT_PACE.normalMs - 2 * FRAME - 20)
     expect(r.texts()).toEqual(['1'])
-    // the batch ends CHAT_BATCH_MS after the first redraw, drawn in the frame after that
+    // the batch ends CHAT_PACE.normalMs after the first redraw, drawn in the frame after that
     vi.advanceTimersByTime(3 * FRAME)
     expect(r.texts()).toEqual(['1', '2', '3'])
   })
@@ -57,8 +59,8 @@ describe('the chat list under a flood', () => {
         last = r.chatList.value
       }
     }
-    vi.advanceTimersByTime(CHAT_BATCH_MS + FRAME)
-    expect(redraws).toBeLessThanOrEqual(Math.ceil(2000 / CHAT_BATCH_MS) + 1)
+    vi.advanceTimersByTime(CHAT_PACE.normalMs + FRAME)
+    expect(redraws).toBeLessThanOrEqual(Math.ceil(2000 / CHAT_PACE.normalMs) + 1)
     expect(r.chatList.value).toHaveLength(Math.min(n, CHAT_LIMIT))
     expect(r.texts().at(-1)).toBe(String(n))
     // nothing lost but what the limit drops: the rows are the last ones, in order
@@ -68,5 +70,33 @@ describe('the chat list under a flood', () => {
     // the ids follow on without a gap, even past entries dropped unseen: the rows' colours go by them
     const ids = r.chatList.value.map((e) => e.id)
     expect(ids).toEqual(ids.map((_, i) => ids[0] + i))
+  })
+})
+
+describe("the viewer's own text", () => {
+  it('shows at once after its send under a flood, after every row that came before it', async () => {
+    const sent: string[] = []
+    Object.assign(im, {
+      sendGroupTextMessage: async ({ text }: { text: string }) => {
+        sent.push(text)
+      },
+    })
+    const r = room()
+    let n = 0
+    for (let t = 0; t < 1000; t += 5) {
+      r.push('观众', String(++n))
+      vi.advanceTimersByTime(5)
+    }
+    r.push('观众', String(++n))
+    r.text.value = '我来了'
+    await r.sendRoomCustomMsg('CMD_LIKE')
+    expect(sent).toEqual(['我来了'])
+    // no timer has run since the send: the row is there in the send's own task
+    expect(r.texts().slice(-2)).toEqual([String(n), '我来了'])
+    expect(r.chatList.value.at(-1)!.name).toBe('我')
+    // and the flood goes on after it, in order
+    r.push('观众', String(++n))
+    vi.advanceTimersByTime(CHAT_PACE.widestMs)
+    expect(r.texts().slice(-3)).toEqual([String(n - 1), '我来了', String(n)])
   })
 })

@@ -4,7 +4,8 @@ import { encodeCommand, inviteMsg } from '@/lib/roomCommands'
 import { im, type ImGroupEvent, type ImMessageEvent } from '@/platform/im'
 import { hideKeyboard } from '@/platform/system'
 import { toast } from '@/platform/ui'
-import { CHAT_BATCH_MS, CHAT_LIMIT, appendChat, isSendable, makeRowColours, type ChatEntry } from './chatList'
+import { CHAT_LIMIT, appendChat, isSendable, makeRowColours, type ChatEntry } from './chatList'
+import { chatPacer } from './chatPace'
 import { roomAction } from './commands'
 
 export type CallState = 'idle' | 'calling'
@@ -34,26 +35,21 @@ export function useRoomMessages(o: RoomMessageOptions) {
   // the agent an "InviteCustomer" went to: the only sender whose answers count
   let calledAgentId: string | null = null
   let seq = 0
-  // entries wait until at least CHAT_BATCH_MS after the last redraw, so a busy room redraws
-  // its chat a few times a second, not once a message or once a frame
+  // entries wait for the next redraw at the list's pace (chatPace): a busy room redraws its chat a
+  // few times a second, not once a message or once a frame
   let pending: Omit<ChatEntry, 'id'>[] = []
-  let scheduled = false
-  let lastFlush = -Infinity
+  const pacer = chatPacer(flush)
 
-  function push(name: string, content: string): void {
+  function push(name: string, content: string, now = false): void {
     pending.push({ name, content })
     // older ones would be dropped at the flush anyway
     if (pending.length > CHAT_LIMIT) pending.shift()
-    if (scheduled) return
-    scheduled = true
-    // the list changes in a task of its own, not in a frame's callbacks: the frame that draws it then
-    // holds only the drawing, and a flood's redraw is two shorter tasks rather than one long one
-    setTimeout(flush, Math.max(0, lastFlush + CHAT_BATCH_MS - performance.now()))
+    if (now) pacer.arrivedNow()
+    else pacer.arrived()
   }
 
   function flush(): void {
-    scheduled = false
-    lastFlush = performance.now()
+    if (pending.length === 0) return
     let list = chatList.value
     // ids are given here, as entries join the list, so the list's ids follow on without a gap
     for (const entry of pending) list = appendChat(list, { id: ++seq, ...entry })
@@ -68,7 +64,7 @@ export function useRoomMessages(o: RoomMessageOptions) {
       if (!isSendable(sent)) return
       await im.sendGroupTextMessage({ text: sent, groupId })
       // the service does not echo a sender's own texts: this entry is the only one the viewer sees
-      push(o.ownName(), sent)
+      push(o.ownName(), sent, true)
       text.value = ''
       typing.value = false
       hideKeyboard()
