@@ -23,8 +23,9 @@ const RUNS = Number(process.env.RUNS ?? 3)
 const PROFILE = process.env.PROFILE === '1'
 const CPU = Number(process.env.CPU ?? 4)
 // LAUNCH=signed-in traces the signed-in launch (the seed customer's session) up to the banner's paint
-const launch = ALL_LAUNCHES.find((l) => l.name === (process.env.LAUNCH ?? 'signed-out'))
-if (!launch) throw new Error(`no launch named ${process.env.LAUNCH}`)
+const found = ALL_LAUNCHES.find((l) => l.name === (process.env.LAUNCH ?? 'signed-out'))
+if (!found) throw new Error(`no launch named ${process.env.LAUNCH}`)
+const launch = found
 const dir = join(fileURLToPath(new URL('..', import.meta.url)), 'bench', '.out', side)
 
 interface Ev {
@@ -176,7 +177,7 @@ function report(events: Ev[], painted: number, run: number) {
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ts < end).sort((a, b) => a.ts - b.ts)
   const totals = new Map<string, number>()
   let busy = 0
-  console.log(`\n== ${side} (${launch!.name}), run ${run}: painted at ${painted.toFixed(1)} ms`)
+  console.log(`\n== ${side} (${launch.name}), run ${run}: painted at ${painted.toFixed(1)} ms`)
   for (const task of tasks) {
     const dur = (task.dur ?? 0) / 1000
     if (dur < 1) continue
