@@ -14,13 +14,18 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
-import { serve } from './run'
+import { baseUsers } from '../server/domains/session/seed'
+import { ALL_LAUNCHES, serve, signIn } from './run'
 
 const side = process.argv[2] ?? 'app'
 const RUNS = Number(process.env.RUNS ?? 3)
 // PROFILE=1 adds a CPU profile: self time by function up to the paint
 const PROFILE = process.env.PROFILE === '1'
 const CPU = Number(process.env.CPU ?? 4)
+// LAUNCH=signed-in traces the signed-in launch (the seed customer's session) up to the banner's paint
+const found = ALL_LAUNCHES.find((l) => l.name === (process.env.LAUNCH ?? 'signed-out'))
+if (!found) throw new Error(`no launch named ${process.env.LAUNCH}`)
+const launch = found
 const dir = join(fileURLToPath(new URL('..', import.meta.url)), 'bench', '.out', side)
 
 interface Ev {
@@ -67,6 +72,9 @@ async function main() {
     args: chromiumArgs,
   })
   try {
+    const customer = baseUsers.find((u) => u.role === 'customer')
+    if (!customer) throw new Error('the seed has no customer')
+    const session = launch.signedIn ? await signIn(served.origin, customer.tel) : null
     for (let run = 0; run <= RUNS; run++) {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
@@ -78,7 +86,13 @@ async function main() {
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-      await page.addInitScript(() => {
+      if (session)
+        await page.addInitScript((info) => {
+          localStorage.setItem('velmo:info', JSON.stringify(info))
+          localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
+          localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
+        }, session)
+      await page.addInitScript((selector) => {
         new MutationObserver(() => {
           for (const el of document.querySelectorAll('[data-page], [data-page] *'))
             if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'page')
@@ -87,11 +101,13 @@ async function main() {
           const w = window as typeof window & { __painted?: number }
           for (const e of list.getEntries()) {
             if (w.__painted !== undefined) break
+            const el = (e as PerformanceEntry & { element: Element | null }).element
+            if (selector && !el?.matches(selector)) continue
             w.__painted = (e as PerformanceEntry & { renderTime: number }).renderTime
             console.debug('painted')
           }
         }).observe({ type: 'element', buffered: true })
-      })
+      }, launch.content)
       await browser.startTracing(page, {
         categories: [
           'devtools.timeline',
@@ -161,7 +177,7 @@ function report(events: Ev[], painted: number, run: number) {
   const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ts < end).sort((a, b) => a.ts - b.ts)
   const totals = new Map<string, number>()
   let busy = 0
-  console.log(`\n== ${side}, run ${run}: painted at ${painted.toFixed(1)} ms`)
+  console.log(`\n== ${side} (${launch.name}), run ${run}: painted at ${painted.toFixed(1)} ms`)
   for (const task of tasks) {
     const dur = (task.dur ?? 0) / 1000
     if (dur < 1) continue

@@ -61,7 +61,7 @@ test.describe('an overlay over a page: the back key closes it and leaves the pag
     await openSignedIn(page, backend, 'pages/demovesk/demovesk')
     await page.goBack()
     const shell = topFrame(page, SHELL)
-    await shell.getByAltText('申请直播').click()
+    await shell.getByRole('img', { name: '申请直播' }).click()
     const booking = topFrame(page, BOOKING)
     await booking.getByPlaceholder('请输入原因').fill('想看样板间')
     await booking.locator('[data-part="row-time"]').click()

@@ -4,12 +4,14 @@ import ShellBar from './ShellBar.vue'
 
 afterEach(() => vi.useRealTimers())
 
-/** Per tab slot: the icons it holds, as [src, shown]. */
+/** Per tab slot: the icons it holds, as [the SVG drawn, shown]. */
 const icons = (w: ReturnType<typeof mount>) =>
   w
     .findAll('[role="tab"]')
     .map((slot) =>
-      slot.findAll('img').map((img) => [img.attributes('src'), !img.classes('tab-bar__icon--off')] as const),
+      slot
+        .findAll('.tab-bar__icon')
+        .map((icon) => [icon.find('svg').html(), !icon.classes('tab-bar__icon--off')] as const),
     )
 
 describe('the tab bar icons', () => {
@@ -29,9 +31,12 @@ describe('the tab bar icons', () => {
     // the icon shown is the one drawn before: the active one on the current slot, the plain one elsewhere
     expect(both.map((slot) => slot.find(([, shown]) => shown)?.[0])).toEqual(first.map((slot) => slot[0][0]))
 
-    const elements = w.findAll('[role="tab"] img').map((img) => img.element)
+    // a slot's active and plain icons differ
+    expect(both.every(([[plain], [active]]) => plain !== active)).toBe(true)
+
+    const elements = w.findAll('[role="tab"] .tab-bar__icon').map((icon) => icon.element)
     await w.setProps({ curPage: 4 })
-    expect(w.findAll('[role="tab"] img').map((img) => img.element)).toEqual(elements)
+    expect(w.findAll('[role="tab"] .tab-bar__icon').map((icon) => icon.element)).toEqual(elements)
     expect(icons(w).map((slot) => slot.map(([, shown]) => shown))).toEqual([
       [true, false],
       [true, false],
