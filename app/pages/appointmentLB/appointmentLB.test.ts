@@ -13,6 +13,7 @@ const hideHooks = vi.hoisted(() => [] as (() => void)[])
 const readyHooks = vi.hoisted(() => [] as (() => void)[])
 const idleWork = vi.hoisted(() => [] as (() => void)[])
 const afterFrame = vi.hoisted(() => [] as (() => void)[])
+// a drawn frame followed by an idle moment, when the case says so
 vi.mock('@/lib/frames', () => ({ afterNextFrame: (fn: () => void) => afterFrame.push(fn) }))
 
 const toast = vi.hoisted(() => vi.fn())

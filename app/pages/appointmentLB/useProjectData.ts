@@ -7,6 +7,8 @@ import { http } from '@/platform/http'
 
 /** Only the first page of four videos is ever shown. */
 export const VIDEO_ROWS = 4
+/** The longest the other lists wait for the videos' frame and an idle moment after it. */
+const REST_WAIT_MS = 500
 
 export function useProjectData() {
   const listdata = shallowRef<ProjectVideo[]>([])
@@ -56,11 +58,14 @@ export function useProjectData() {
 
   /**
    * The videos, the pane on screen at first, go alone, so the backend answers them first; the other
-   * lists once the videos are drawn (or failed), or at once when `loadRest` is called for a pane chosen
-   * before then.
+   * lists once the videos are drawn (or failed) and the browser is idle, so their requests' cost stays
+   * out of the tasks that finish that frame and load its pictures; at once when `loadRest` is called
+   * for a pane chosen before then.
    */
   function loadAll(code: string): void {
-    void loadVideos(code, -1, 'append').finally(() => afterNextFrame(() => loadRest(code)))
+    void loadVideos(code, -1, 'append').finally(() =>
+      afterNextFrame(() => loadRest(code), REST_WAIT_MS, { idle: true }),
+    )
   }
 
   return { listdata, listdata2, listdata3, img, listdata4, loadAll, loadRest, loadVideos }
