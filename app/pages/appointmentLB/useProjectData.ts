@@ -1,5 +1,5 @@
-// The four lists of the project page, each loaded once when the page opens; the videos again on
-// every category or page change.
+// The four lists of the project page, each loaded once when the page opens (the videos, on screen at
+// first, ahead of the rest); the videos again on every category or page change.
 import { shallowRef } from 'vue'
 import { afterNextFrame } from '@/lib/frames'
 import type { PictureAlbum, ProjectFacts, ProjectLive, ProjectVideo } from '@contract/projects'
