@@ -7,11 +7,14 @@ import AppointmentLB from './appointmentLB.vue'
 const post = vi.hoisted(() => vi.fn())
 const open = vi.hoisted(() => vi.fn())
 const previewImage = vi.hoisted(() => vi.fn())
-const loadHooks = vi.hoisted(() => [] as ((q: Record<string, string>) => void)[])
+const pageQuery = vi.hoisted(() => ({ current: {} as Record<string, string> }))
 const showHooks = vi.hoisted(() => [] as (() => void)[])
 const hideHooks = vi.hoisted(() => [] as (() => void)[])
 const readyHooks = vi.hoisted(() => [] as (() => void)[])
 const idleWork = vi.hoisted(() => [] as (() => void)[])
+const afterFrame = vi.hoisted(() => [] as (() => void)[])
+// a drawn frame followed by an idle moment, when the case says so
+vi.mock('@/lib/frames', () => ({ afterNextFrame: (fn: () => void) => afterFrame.push(fn) }))
 
 const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/http', () => ({ http: { post } }))
@@ -19,7 +22,7 @@ vi.mock('@/platform/ui', async (real) => ({ ...(await real<typeof import('@/plat
 vi.mock('@/platform/media', () => ({ previewImage }))
 vi.mock('@/platform/navigator', () => ({
   navigator: { open, back: vi.fn() },
-  onPageLoad: (fn: (q: Record<string, string>) => void) => loadHooks.push(fn),
+  usePageQuery: () => pageQuery.current,
   onPageShow: (fn: () => void) => showHooks.push(fn),
   onPageHide: (fn: () => void) => hideHooks.push(fn),
   onPageReady: (fn: () => void) => readyHooks.push(fn),
@@ -57,15 +60,17 @@ function backend(
   })
 }
 
-/** Opens the page; unless told otherwise, the browser then has an idle moment. */
+/** Opens the page; unless told otherwise, a frame is then drawn and the browser has an idle moment. */
 async function openPage(
   query: Record<string, string> = { companyCode: 'C12', title: '星海湾壹号' },
-  { idle = true } = {},
+  { idle = true, frame = true } = {},
 ) {
-  for (const hooks of [loadHooks, showHooks, hideHooks, readyHooks, idleWork]) hooks.length = 0
+  for (const hooks of [showHooks, hideHooks, readyHooks, idleWork, afterFrame]) hooks.length = 0
+  pageQuery.current = query
   const w = mount(AppointmentLB)
-  for (const fn of loadHooks) fn(query)
   for (const fn of readyHooks) fn()
+  await flushPromises()
+  if (frame) for (const fn of afterFrame.splice(0)) fn()
   if (idle) for (const fn of idleWork.splice(0)) fn()
   await flushPromises()
   return w
@@ -118,6 +123,33 @@ describe('pages/appointmentLB/appointmentLB', () => {
       '品牌讲解',
     ])
     expect(titles(w)).toEqual(['全1'])
+  })
+
+  it('the videos go out alone; the other lists once the videos are drawn, or at once for a pane chosen first', async () => {
+    const paths = () => post.mock.calls.map((c) => c[0] as string).sort()
+    const rest = ['/api/AppB/GetLiveList', '/api/AppB/GetLouPanInfo', '/api/SalesCenter/GetLouPanTj']
+    for (const videosFail of [false, true]) {
+      post.mockReset()
+      backend({ '/api/AppB/GetLouPanInfo': OK({ label: '在售' }) }, videosFail ? {} : undefined)
+      if (videosFail) post.mockImplementationOnce(async () => ({ ok: false, code: 1, msg: '失败' }))
+      const w = await openPage(undefined, { frame: false, idle: false })
+      // answered (or refused) but not yet drawn: nothing else has gone
+      expect(paths()).toEqual(['/api/AppB/GetVodList'])
+      expect(titles(w)).toEqual(videosFail ? [] : ['全1'])
+      for (const fn of afterFrame.splice(0)) fn()
+      await flushPromises()
+      expect(paths()).toEqual([...rest, '/api/AppB/GetVodList'].sort())
+    }
+
+    post.mockReset()
+    backend({ '/api/AppB/GetLouPanInfo': OK({ label: '在售' }) })
+    const w = await openPage(undefined, { frame: false, idle: false })
+    await changePage(w, 3)
+    expect(w.get('[data-field="label"]').text()).toBe('在售')
+    // the frame's turn comes later and asks nothing twice
+    for (const fn of afterFrame.splice(0)) fn()
+    await flushPromises()
+    expect(post.mock.calls.filter((c) => c[0] !== '/api/AppB/GetVodList').map((c) => c[0])).toHaveLength(3)
   })
 
   it('a category replaces the list; a page change resets it to "全部" and hides the selector off page 0', async () => {

@@ -1,11 +1,14 @@
-// The four lists of the project page, each loaded once when the page opens; the videos again on
-// every category or page change.
+// The four lists of the project page, each loaded once when the page opens (the videos, on screen at
+// first, ahead of the rest); the videos again on every category or page change.
 import { shallowRef } from 'vue'
+import { afterNextFrame } from '@/lib/frames'
 import type { PictureAlbum, ProjectFacts, ProjectLive, ProjectVideo } from '@contract/projects'
 import { http } from '@/platform/http'
 
 /** Only the first page of four videos is ever shown. */
 export const VIDEO_ROWS = 4
+/** The longest the other lists wait for the videos' frame and an idle moment after it. */
+const REST_WAIT_MS = 500
 
 export function useProjectData() {
   const listdata = shallowRef<ProjectVideo[]>([])
@@ -43,12 +46,27 @@ export function useProjectData() {
     listdata4.value = res.data
   }
 
-  function loadAll(code: string): void {
+  let restAsked = false
+  /** The lists of the panes off screen at first; once each. */
+  function loadRest(code: string): void {
+    if (restAsked) return
+    restAsked = true
     void loadFacts(code)
     void loadAlbums(code)
-    void loadVideos(code, -1, 'append')
     void loadLives(code)
   }
 
-  return { listdata, listdata2, listdata3, img, listdata4, loadAll, loadVideos }
+  /**
+   * The videos, the pane on screen at first, go alone, so the backend answers them first; the other
+   * lists once the videos are drawn (or failed) and the browser is idle, so their requests' cost stays
+   * out of the tasks that finish that frame and load its pictures; at once when `loadRest` is called
+   * for a pane chosen before then.
+   */
+  function loadAll(code: string): void {
+    void loadVideos(code, -1, 'append').finally(() =>
+      afterNextFrame(() => loadRest(code), REST_WAIT_MS, { idle: true }),
+    )
+  }
+
+  return { listdata, listdata2, listdata3, img, listdata4, loadAll, loadRest, loadVideos }
 }
