@@ -25,6 +25,7 @@ import { baseUsers } from '../server/domains/session/seed'
 import { signUserSig } from '../server/lib/usersig'
 import { connectClient, type TestClient } from '../server/sockets/wsclient'
 import { median } from './measure'
+import { phoneContext, signIn, storeSession } from './phone'
 import { mainThreadTasks, type TaskFigures } from './trace'
 
 const SENDERS = 20
@@ -48,28 +49,6 @@ interface Phase extends TaskFigures {
   dropped: number
   rowsDrawn: number
   videoFrames: number
-}
-
-async function json(
-  res: Response,
-): Promise<{ code: number; msg: string; data?: unknown } & Record<string, unknown>> {
-  return (await res.json()) as { code: number; msg: string; data?: unknown } & Record<string, unknown>
-}
-
-async function signIn(base: string, mobile: string): Promise<Record<string, unknown>> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const sent = await json(await fetch(`${base}/api/AppC/LoginTelCode`, form({ mobile })))
-  if (sent.code !== 0) throw new Error(`no code sent: ${sent.msg}`)
-  const code = String((await json(await fetch(`${base}/dev/sms?mobile=${mobile}`))).data)
-  const user = await json(
-    await fetch(`${base}/api/AppC/logincode`, form({ mobile, code, openId: '', appid: '' })),
-  )
-  if (user.code !== 0) throw new Error(`sign-in refused: ${user.msg}`)
-  return user
 }
 
 // A text, not a function: tsx would wrap a function's inner names in a helper the page does not have.
@@ -174,18 +153,8 @@ async function main(): Promise<void> {
     const customer = baseUsers.find((u) => u.role === 'customer')
     if (!customer) throw new Error('the seed has no customer')
     const user = await signIn(base, customer.tel)
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    await context.addInitScript((info) => {
-      localStorage.setItem('velmo:info', JSON.stringify(info))
-      localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
-      localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
-    }, user)
+    const context = await phoneContext(browser)
+    await storeSession(context, user)
     const page = await context.newPage()
     const q = new URLSearchParams({ id: live.anchor_uid, liveid: liveId, code: live.company_code })
     const entered = page.waitForResponse((r) => r.url().endsWith('/api/Common/InRoom'))

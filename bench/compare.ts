@@ -12,7 +12,8 @@ import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
 import { median } from './measure'
 import { baseUsers } from '../server/domains/session/seed'
-import { ALL_LAUNCHES, measure, serve, signIn } from './run'
+import { signIn } from './phone'
+import { ALL_LAUNCHES, measure, serve } from './run'
 
 const dirs = process.argv.slice(2).map((d) => resolve(d))
 const RUNS = Number(process.env.RUNS ?? 15)

@@ -15,7 +15,8 @@ import { chromium } from 'playwright-core'
 import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
 import { baseUsers } from '../server/domains/session/seed'
-import { ALL_LAUNCHES, serve, signIn } from './run'
+import { phoneContext, signIn, storeSession } from './phone'
+import { ALL_LAUNCHES, serve } from './run'
 
 const side = process.argv[2] ?? 'app'
 const RUNS = Number(process.env.RUNS ?? 3)
@@ -76,22 +77,11 @@ async function main() {
     if (!customer) throw new Error('the seed has no customer')
     const session = launch.signedIn ? await signIn(served.origin, customer.tel) : null
     for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
+      const context = await phoneContext(browser)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-      if (session)
-        await page.addInitScript((info) => {
-          localStorage.setItem('velmo:info', JSON.stringify(info))
-          localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
-          localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
-        }, session)
+      if (session) await storeSession(page, session)
       await page.addInitScript((selector) => {
         new MutationObserver(() => {
           for (const el of document.querySelectorAll('[data-page], [data-page] *'))

@@ -21,7 +21,8 @@ import { buildServer } from '../server/app'
 import { baseUsers } from '../server/domains/session/seed'
 import { pagesBaselineConfig } from './baselines/pages/config'
 import { median } from './measure'
-import { serve, signIn } from './run'
+import { phoneContext, signIn, storeSession } from './phone'
+import { serve } from './run'
 import { anchorOnAir } from '../e2e/live/staff'
 
 const RUNS = Number(process.env.RUNS ?? 5)
@@ -164,19 +165,9 @@ async function openOnce(
   shot: string | null,
   trace: string | null = null,
 ): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser)
   try {
-    await context.addInitScript((info) => {
-      localStorage.setItem('velmo:info', JSON.stringify(info))
-      localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
-      localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
-    }, session)
+    await storeSession(context, session)
     await context.addInitScript(pageScript)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -20,6 +20,7 @@ import { chromiumArgs, systemChromium } from '../scripts/chromium'
 import { buildServer } from '../server/app'
 import { baseUsers } from '../server/domains/session/seed'
 import { baselineConfig } from './baselines/shared'
+import { phoneContext, signIn, storeSession } from './phone'
 import { CLOUD_SETTINGS, formatVendor, vendorFindings } from './vendor'
 import {
   countedBefore,
@@ -205,22 +206,9 @@ export async function measure(
   launch: Launch,
   session: Record<string, unknown>,
 ): Promise<Measured> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser)
   try {
-    if (launch.signedIn) {
-      await context.addInitScript((info) => {
-        localStorage.setItem('velmo:info', JSON.stringify(info))
-        localStorage.setItem('velmo:jwt', JSON.stringify(info.jwt))
-        // the position a phone would give at once, so the home tab asks no permission
-        localStorage.setItem('velmo.dev.position', '38.91,121.61,大连')
-      }, session)
-    }
+    if (launch.signedIn) await storeSession(context, session)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -292,23 +280,6 @@ export async function measure(
   } finally {
     await context.close()
   }
-}
-
-export async function signIn(base: string, mobile: string): Promise<Record<string, unknown>> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const read = async (res: Response) => (await res.json()) as Record<string, unknown> & { code: number }
-  const sent = await read(await fetch(`${base}/api/AppC/LoginTelCode`, form({ mobile })))
-  if (sent.code !== 0) throw new Error(`no code sent: ${String(sent.msg)}`)
-  const code = String((await read(await fetch(`${base}/dev/sms?mobile=${mobile}`))).data)
-  const user = await read(
-    await fetch(`${base}/api/AppC/logincode`, form({ mobile, code, openId: '', appid: '' })),
-  )
-  if (user.code !== 0) throw new Error(`sign-in refused: ${String(user.msg)}`)
-  return user
 }
 
 function breakdown(counted: Map<string, number>): string {

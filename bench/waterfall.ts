@@ -25,6 +25,7 @@ import { addPost, DEFAULT_CITY_CODE } from '../server/domains/circle/store'
 import { demoPosts } from '../server/domains/circle/seed'
 import { baseUsers } from '../server/domains/session/seed'
 import { userByTel } from '../server/domains/session/store'
+import { phoneContext, signIn } from './phone'
 import { median } from './measure'
 import { mainThreadTasks } from './trace'
 
@@ -106,30 +107,8 @@ function fillCircle(db: Parameters<typeof addPost>[0], total: number): void {
   }
 }
 
-async function signIn(base: string, mobile: string): Promise<string> {
-  const form = (fields: Record<string, string>) => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const ask = async (url: string, init?: RequestInit) =>
-    (await (await fetch(url, init)).json()) as { code: number; msg: string; data?: unknown; jwt?: string }
-  const sent = await ask(`${base}/api/AppC/LoginTelCode`, form({ mobile }))
-  if (sent.code !== 0) throw new Error(`no code sent: ${sent.msg}`)
-  const code = String((await ask(`${base}/dev/sms?mobile=${mobile}`)).data)
-  const user = await ask(`${base}/api/AppC/logincode`, form({ mobile, code, openId: '', appid: '' }))
-  if (user.code !== 0 || !user.jwt) throw new Error(`sign-in refused: ${user.msg}`)
-  return user.jwt
-}
-
 async function openHarness(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
   await page.goto(url)
   await page.waitForFunction(() => window.__feed !== undefined)
@@ -196,7 +175,8 @@ async function main(): Promise<void> {
     fillCircle(server.db, POSTS)
     const customer = baseUsers.find((u) => u.role === 'customer')
     if (!customer) throw new Error('the seed has no customer')
-    const token = await signIn(base, customer.tel)
+    const { jwt: token } = await signIn(base, customer.tel)
+    if (typeof token !== 'string' || !token) throw new Error('the sign-in gave no token')
     const address = (mode: string) => `${base}/index.html?mode=${mode}&token=${encodeURIComponent(token)}`
 
     const placing: PageCost[][] = []

@@ -12,6 +12,9 @@ export function rowText(entry: ChatEntry): string {
   return `${entry.name}:${entry.content}`
 }
 
+/** The row element an id is drawn in: ids are counted up, so 60 in a row never share one. */
+const slotOf = (id: number) => ((id % CHAT_LIMIT) + CHAT_LIMIT) % CHAT_LIMIT
+
 interface Row {
   el: HTMLElement
   text: Text
@@ -30,7 +33,7 @@ export function chatRows(area: HTMLElement): (list: readonly ChatEntry[]) => voi
   let shown: Row[] = []
 
   function rowFor(entry: ChatEntry): Row {
-    const slot = ((entry.id % CHAT_LIMIT) + CHAT_LIMIT) % CHAT_LIMIT
+    const slot = slotOf(entry.id)
     let row = bySlot.get(slot)
     if (!row) {
       const el = document.createElement('div')
@@ -54,7 +57,7 @@ export function chatRows(area: HTMLElement): (list: readonly ChatEntry[]) => voi
     for (const row of shown) {
       if (kept.has(row)) continue
       row.el.remove()
-      bySlot.delete(((row.id % CHAT_LIMIT) + CHAT_LIMIT) % CHAT_LIMIT)
+      bySlot.delete(slotOf(row.id))
     }
     const before = shown.filter((row) => kept.has(row))
     shown = next
