@@ -32,7 +32,8 @@ function start(): void {
 
   // The first page's code comes beside the entry: mounting once it has run draws that page in the
   // mount's own task, instead of an empty shell first and the page a task (and a frame) later. Code
-  // that is slow to come or fails is not waited for: the page's frame loads it again and says so.
+  // that fails, or takes longer than the wait, holds the shell back no longer: the page's frame loads
+  // it again and says so if it still fails.
   let mounted = false
   const mountOnce = () => {
     if (mounted) return
