@@ -14,6 +14,9 @@ import { preloadUi } from './platform/ui'
 import { launchPage } from './start/startup'
 import { askBannersEarly } from './pages/index/bannerList'
 
+/** How long the mount waits for the first page's code before drawing the shell without it. */
+const FIRST_PAGE_WAIT_MS = 1000
+
 function start(): void {
   navigator.configure({ statusBarHeight: () => getSystemInfo().statusBarHeight })
 
@@ -27,6 +30,23 @@ function start(): void {
   navigator.restart(first)
   mirrorAddressBar(navigator, { followTyped: config.devDeepLinks })
 
+  // The first page's code comes beside the entry: mounting once it has run draws that page in the
+  // mount's own task, instead of an empty shell first and the page a task (and a frame) later. Code
+  // that fails, or takes longer than the wait, holds the shell back no longer: the page's frame loads
+  // it again and says so if it still fails.
+  let mounted = false
+  const mountOnce = () => {
+    if (mounted) return
+    mounted = true
+    clearTimeout(waiting)
+    mount(deepLink)
+  }
+  const waiting = setTimeout(mountOnce, FIRST_PAGE_WAIT_MS)
+  // async, so that even a page missing from the table ends in the mount rather than a throw here
+  void (async () => navigator.loadPage(first))().then(mountOnce, mountOnce)
+}
+
+function mount(deepLink: string | null): void {
   const app = createApp(App)
   // A request that gets no answer is silent everywhere; anything else is a fault worth a console line.
   app.config.errorHandler = (err) => {

@@ -75,4 +75,29 @@ test.describe('start-up', () => {
     expect(fetched.filter((p) => /\/assets\/code-[\w-]+\.(js|css)$/.test(p))).toEqual([])
     expect(fetched.filter((p) => /\/assets\/tabbar-[\w-]+\.js$/.test(p))).toHaveLength(1)
   })
+
+  for (const { name, answer, shows } of [
+    { name: 'never comes', answer: 'never', shows: null },
+    { name: 'fails to load', answer: 'abort', shows: '页面加载失败' },
+    { name: 'is slower than the mount waits', answer: 'late', shows: '获取短信验证码' },
+  ] as const) {
+    test(`the app starts when the first page's code ${name}`, async ({ page }) => {
+      // the sign-in page's own chunk: held past the mount's wait, then let through or refused
+      let release!: () => void
+      const released = new Promise<void>((r) => (release = r))
+      await page.route(/\/assets\/code-[\w-]+\.js$/, async (route) => {
+        await (answer === 'never' ? released : new Promise((r) => setTimeout(r, 1500)))
+        if (answer === 'abort') await route.abort()
+        else await route.continue().catch(() => {})
+      })
+      await page.addInitScript(() => localStorage.setItem('velmo.dev.splashMs', '0'))
+      await page.goto('/')
+      const frame = page.locator('[data-page-frame="pages/login/code"]')
+      await expect(frame).toBeVisible()
+      // the shell is up: start-up ran and closed the splash
+      await expect(page.locator('#splash')).toHaveCount(0)
+      if (shows) await expect(frame).toContainText(shows)
+      release()
+    })
+  }
 })
