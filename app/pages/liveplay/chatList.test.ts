@@ -33,6 +33,24 @@ describe('the chat list', () => {
     expect(chatScrollOffset(list.length)).toBe(offset)
   })
 
+  it.each([
+    // list before, entries arriving together, first and last kept
+    [0, 5, 1, 5],
+    [50, 10, 1, 60],
+    [58, 5, 4, 63],
+    [60, 60, 61, 120],
+    [30, 90, 61, 120],
+  ])(
+    '%i entries, then %i at once: the newest 60 in order, from %i to %i',
+    (before, arriving, first, last) => {
+      const list = appendChat(
+        fill(before),
+        ...Array.from({ length: arriving }, (_, i) => entry(before + i + 1)),
+      )
+      expect(list.map((e) => e.id)).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i))
+    },
+  )
+
   it('leaves the list it was given as it was', () => {
     const before = fill(60)
     appendChat(before, entry(61))

@@ -19,11 +19,10 @@ export const CHAT_ROW_PITCH = 70
 export const CHAT_VISIBLE_ROWS = 8
 export const CHAT_COLOUR_COUNT = 10
 
-/** The list after one entry arrives: appended at the end, the oldest dropped past the limit. */
-export function appendChat(list: readonly ChatEntry[], entry: ChatEntry): ChatEntry[] {
-  const next = [...list, entry]
-  if (next.length > CHAT_LIMIT) next.shift()
-  return next
+/** The list after entries arrive: appended at the end in order, the oldest dropped past the limit. */
+export function appendChat(list: readonly ChatEntry[], ...entries: ChatEntry[]): ChatEntry[] {
+  const next = list.concat(entries)
+  return next.length > CHAT_LIMIT ? next.slice(-CHAT_LIMIT) : next
 }
 
 /** Where the chat area scrolls to (rpx) for a list of this length; null while it needs no scrolling. */

@@ -42,19 +42,21 @@ export function useRoomMessages(o: RoomMessageOptions) {
 
   function push(name: string, content: string, now = false): void {
     pending.push({ name, content })
-    // older ones would be dropped at the flush anyway
-    if (pending.length > CHAT_LIMIT) pending.shift()
+    // older ones would be dropped at the flush anyway: cut now and then, not one shift a message
+    if (pending.length >= 2 * CHAT_LIMIT) pending = pending.slice(-CHAT_LIMIT)
     if (now) pacer.arrivedNow()
     else pacer.arrived()
   }
 
   function flush(): void {
     if (pending.length === 0) return
-    let list = chatList.value
     // ids are given here, as entries join the list, so the list's ids follow on without a gap
-    for (const entry of pending) list = appendChat(list, { id: ++seq, ...entry })
+    const fresh = (pending.length > CHAT_LIMIT ? pending.slice(-CHAT_LIMIT) : pending).map((entry) => ({
+      id: ++seq,
+      ...entry,
+    }))
     pending = []
-    chatList.value = list
+    chatList.value = appendChat(chatList.value, ...fresh)
   }
 
   async function sendRoomCustomMsg(selector: RoomSelector): Promise<void> {
