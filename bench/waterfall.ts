@@ -265,7 +265,7 @@ async function main(): Promise<void> {
     )
     const table = (title: string, cols: [string, (r: ScrollFigures) => number, number][]) => {
       console.log(`\n  ${title}`)
-      console.log(''.padEnd(14) + cols.map(([h]) => h.padStart(19)).join(''))
+      console.log(''.padEnd(14) + cols.map(([h]) => h.padStart(22)).join(''))
       for (const [name, runs] of [
         ['static list', staticScrolls],
         ['feed', feedScrolls],
@@ -274,7 +274,7 @@ async function main(): Promise<void> {
           name.padEnd(14) +
             cols
               .map(([, pick, d]) => range(runs.map(pick), d))
-              .map((c) => c.padStart(19))
+              .map((c) => c.padStart(22))
               .join(''),
         )
     }
