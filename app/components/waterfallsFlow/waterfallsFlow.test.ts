@@ -22,7 +22,7 @@ beforeEach(() => {
   HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     if (!this.matches('[data-part="waterfall-card"]')) return original.call(this)
     const img = this.querySelector('img')
-    const picture = img ? Number(/(\d+)\.png$/.exec(img.getAttribute('src') ?? '')?.[1] ?? 0) : 0
+    const picture = img ? Number(/(\d+(?:\.\d+)?)\.png$/.exec(img.getAttribute('src') ?? '')?.[1] ?? 0) : 0
     return { width: WIDTH, height: picture + CONTENT } as DOMRect
   }
   restore = () => (HTMLElement.prototype.getBoundingClientRect = original)
@@ -175,7 +175,8 @@ describe('waterfallsFlow', () => {
 
   it('stands the cards in groups of 20 that hold them whole, a page appended to a group growing it', async () => {
     const w = mountFlow([])
-    const heights = Array.from({ length: 35 }, (_, i) => 20 + ((i * 37) % 90))
+    // pictures scaled to fractions of a pixel, as they are on a phone
+    const heights = Array.from({ length: 35 }, (_, i) => 20.25 + ((i * 37) % 90) + (i % 3) * 0.25)
     let list: Item[] = []
     for (const page of [heights.slice(0, 25), heights.slice(25)]) {
       const from = list.length
@@ -190,6 +191,8 @@ describe('waterfallsFlow', () => {
       const s = (c.element as HTMLElement).style
       const group = (c.element.parentElement as HTMLElement).style
       expect(group.contain).toBe('strict')
+      // a walled-off box is drawn at a whole pixel: a fraction in the group's top would move its cards
+      expect(Number.isInteger(px(group.top))).toBe(true)
       expect(px(s.top)).toBeGreaterThanOrEqual(0)
       expect(px(s.top) + px(s.height)).toBeLessThanOrEqual(px(group.height))
     }
