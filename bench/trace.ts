@@ -14,7 +14,7 @@ interface TraceEvent {
   tid?: number
   ts?: number
   dur?: number
-  args?: { name?: string }
+  args?: { name?: string; frame_reporter?: { state?: string; frame_sequence?: number } }
 }
 
 /**
@@ -52,4 +52,100 @@ export function mainThreadTasks(trace: Buffer | string): TaskFigures {
     end = e
   }
   return { busyMs: busy / 1000, longestTaskMs: longest / 1000, tasksOver50: over }
+}
+
+/** One 60 Hz frame, ms. */
+export const FRAME_MS = 1000 / 60
+
+/** What a trace says of the page's frames. */
+export interface FrameFigures {
+  /** the main thread's work of each frame, ms: from the frame's begin to its commit */
+  frameMs: number[]
+  /** frames whose work took longer than one 60 Hz frame */
+  framesOver: number
+  longestFrameMs: number
+  /** the main thread's tasks outside any frame longer than one 60 Hz frame (garbage collection, timers) */
+  tasksOver: number
+  longestTaskMs: number
+  /** frames the compositor did not show in time, as it reports them itself */
+  dropped: number
+  /** frames the compositor reported, shown or dropped */
+  reported: number
+  /** time the raster workers spent drawing tiles and decoding pictures, ms */
+  rasterMs: number
+}
+
+const RASTER = new Set(['RasterTask', 'ImageDecodeTask'])
+
+/**
+ * The frames of the busiest renderer main thread in a Chromium trace (categories devtools.timeline,
+ * disabled-by-default-devtools.timeline, disabled-by-default-devtools.timeline.frame and benchmark).
+ * A frame's work is its `ProxyMain::BeginMainFrame`: scroll and animation-frame callbacks, style,
+ * layout, paint and the commit to the compositor; how long the frame waited for the thread is not
+ * its work, but a task that made it wait long counts among the tasks over a frame.
+ */
+export function frameWork(trace: Buffer | string): FrameFigures {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const byThread = new Map<string, { tasks: [number, number][]; frames: [number, number][] }>()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph !== 'X' || !mains.has(key)) continue
+    const isTask = e.name === 'RunTask'
+    if (!isTask && e.name !== 'ProxyMain::BeginMainFrame') continue
+    const start = Number(e.ts)
+    const seen = byThread.get(key) ?? { tasks: [], frames: [] }
+    ;(isTask ? seen.tasks : seen.frames).push([start, start + Number(e.dur ?? 0)])
+    byThread.set(key, seen)
+  }
+  const busiest = [...byThread.entries()].sort((a, b) => b[1].tasks.length - a[1].tasks.length)[0]
+  const pid = busiest ? busiest[0].split(':')[0] : undefined
+  const { tasks, frames } = busiest?.[1] ?? { tasks: [], frames: [] }
+  frames.sort((a, b) => a[0] - b[0])
+  tasks.sort((a, b) => a[0] - b[0])
+  const frameMs = frames.map(([s, e]) => (e - s) / 1000)
+
+  // top-level tasks holding no frame
+  let tasksOver = 0
+  let longestTaskMs = 0
+  let end = -Infinity
+  let f = 0
+  for (const [s, e] of tasks) {
+    if (e <= end) continue
+    end = e
+    while (f < frames.length && frames[f][1] <= s) f++
+    if (f < frames.length && frames[f][0] >= s && frames[f][1] <= e) continue
+    const ms = (e - s) / 1000
+    longestTaskMs = Math.max(longestTaskMs, ms)
+    if (ms > FRAME_MS) tasksOver++
+  }
+
+  // a frame can have more than one report (its compositor's part, then the main thread's): it was
+  // dropped when none of them shows it
+  const shown = new Map<number, boolean>()
+  let rasterUs = 0
+  for (const e of events) {
+    if (String(e.pid) !== pid) continue
+    if (e.name === 'PipelineReporter' && e.ph === 'b') {
+      const { state = '', frame_sequence: seq } = e.args?.frame_reporter ?? {}
+      if (seq === undefined || (state !== 'STATE_DROPPED' && !state.startsWith('STATE_PRESENTED'))) continue
+      shown.set(seq, (shown.get(seq) ?? false) || state !== 'STATE_DROPPED')
+    } else if (e.ph === 'X' && RASTER.has(e.name ?? '') && !mains.has(`${e.pid}:${e.tid}`)) {
+      rasterUs += Number(e.dur ?? 0)
+    }
+  }
+  return {
+    frameMs,
+    framesOver: frameMs.filter((ms) => ms > FRAME_MS).length,
+    longestFrameMs: frameMs.length ? Math.max(...frameMs) : 0,
+    tasksOver,
+    longestTaskMs,
+    dropped: [...shown.values()].filter((v) => !v).length,
+    reported: shown.size,
+    rasterMs: rasterUs / 1000,
+  }
 }

@@ -7,10 +7,19 @@
 //     only adds the new cards costs the same per page however many stand before it: the cost per
 //     post at 1,000 against at 100 is then about 1; re-placing or re-drawing all cards makes it grow.
 // (b) Scrolling: the 1,000 cards scrolled from top to bottom at a steady SPEED px/s (default 5000),
-//     against the same cards drawn as a plain static two-column list in the same run: frames that took
-//     longer than one 60 Hz frame, the longest, and the main thread's busy time. ROUNDS (default 3)
-//     rounds, interleaved, medians with their ranges.
-import { mkdtempSync, rmSync } from 'node:fs'
+//     against the same cards drawn as a plain static two-column list in the same run. ROUNDS (default 3)
+//     rounds, interleaved, medians with their ranges. Two measures of a late frame, side by side:
+//     - rAF gap: the page's animation frames more than 1.5 frames apart. Headless Chromium's frames
+//       come from a timer, and the page is slowed by pausing its thread: a page doing nothing still has
+//       such gaps, so this counts the machine as much as the page.
+//     - frame work: from the trace, each frame's own main-thread work (its BeginMainFrame: scroll and
+//       animation-frame callbacks, style, layout, paint, commit) over 16.7 ms; beside it the other
+//       tasks over 16.7 ms (garbage collection, timers), the frames the compositor itself reports
+//       dropped, and the raster workers' time (tiles and picture decoding, which run beside the
+//       main thread and so are not any one frame's).
+//     SLOW=<ms> makes the feed spend that long in every scroll event (the measure must then fail);
+//     TRACE_OUT=<path prefix> keeps each scroll's trace.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,19 +36,23 @@ import { baseUsers } from '../server/domains/session/seed'
 import { userByTel } from '../server/domains/session/store'
 import { phoneContext, signIn } from './phone'
 import { median } from './measure'
-import { mainThreadTasks } from './trace'
+import { FRAME_MS, frameWork, mainThreadTasks } from './trace'
 
 const POSTS = 1000
 const PAGE_ROWS = 100
 const ROUNDS = Number(process.env.ROUNDS ?? 3)
 const SPEED = Number(process.env.SPEED ?? 5000)
 const CPU_SLOWDOWN = Number(process.env.CPU ?? 4)
-const FRAME_MS = 1000 / 60
 /** A gap between two frames this long means at least one 60 Hz frame was missed. */
 const LATE_MS = FRAME_MS * 1.5
 const AIMS = { perPostRatio: 1.25, framesOver: 0 }
 const root = fileURLToPath(new URL('..', import.meta.url))
 const TRACE = { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] }
+/** Also the frames: BeginMainFrame and the compositor's reports of each frame. */
+const FRAME_TRACE = {
+  categories: [...TRACE.categories, 'disabled-by-default-devtools.timeline.frame', 'benchmark'],
+}
+const SLOW = Number(process.env.SLOW ?? 0)
 
 interface Feed {
   fetchPosts(from: number, count: number): Promise<number>
@@ -61,7 +74,16 @@ interface PageCost {
 
 interface ScrollFigures {
   frames: number
+  /** rAF gaps over LATE_MS */
   late: number
+  /** frames whose own main-thread work took over FRAME_MS */
+  workFrames: number
+  workOver: number
+  longestWorkMs: number
+  tasksOver: number
+  dropped: number
+  reported: number
+  rasterMs: number
   longestMs: number
   busyMs: number
   longestTaskMs: number
@@ -138,12 +160,22 @@ async function placePages(browser: Browser, url: string): Promise<{ page: Page; 
 
 async function scrollThrough(browser: Browser, page: Page): Promise<ScrollFigures> {
   await new Promise((r) => setTimeout(r, 1000))
-  await browser.startTracing(page, TRACE)
+  await browser.startTracing(page, FRAME_TRACE)
   const seen = await page.evaluate((speed) => window.__feed.scroll(speed), SPEED)
-  const tasks = mainThreadTasks(await browser.stopTracing())
+  const raw = await browser.stopTracing()
+  if (process.env.TRACE_OUT) writeFileSync(`${process.env.TRACE_OUT}-${Date.now()}.json`, raw)
+  const tasks = mainThreadTasks(raw)
+  const work = frameWork(raw)
   return {
     frames: seen.gaps.length,
     late: seen.gaps.filter((g) => g > LATE_MS).length,
+    workFrames: work.frameMs.length,
+    workOver: work.framesOver,
+    longestWorkMs: work.longestFrameMs,
+    tasksOver: work.tasksOver,
+    dropped: work.dropped,
+    reported: work.reported,
+    rasterMs: work.rasterMs,
     longestMs: Math.max(...seen.gaps),
     busyMs: tasks.busyMs,
     longestTaskMs: tasks.longestTaskMs,
@@ -177,7 +209,8 @@ async function main(): Promise<void> {
     if (!customer) throw new Error('the seed has no customer')
     const { jwt: token } = await signIn(base, customer.tel)
     if (typeof token !== 'string' || !token) throw new Error('the sign-in gave no token')
-    const address = (mode: string) => `${base}/index.html?mode=${mode}&token=${encodeURIComponent(token)}`
+    const address = (mode: string) =>
+      `${base}/index.html?mode=${mode}&token=${encodeURIComponent(token)}${mode === 'feed' && SLOW ? `&slow=${SLOW}` : ''}`
 
     const placing: PageCost[][] = []
     const feedScrolls: ScrollFigures[] = []
@@ -227,55 +260,45 @@ async function main(): Promise<void> {
       `per-post cost, the last two pages (to ${POSTS}) against pages 2 and 3 (to 300): ${range(ratios, 2)}×`,
     )
 
-    console.log(`\n(b) scrolling top to bottom at ${SPEED} px/s`)
-    const sHeads = [
-      'frames',
-      `over ${FRAME_MS.toFixed(1)} ms`,
-      'over %',
-      'longest ms',
-      'busy ms',
-      'task max ms',
-      'cards max',
-    ]
-    console.log(''.padEnd(14) + sHeads.map((h) => h.padStart(20)).join(''))
-    const row = (name: string, runs: ScrollFigures[]) =>
-      console.log(
-        name.padEnd(14) +
-          [
-            range(
-              runs.map((r) => r.frames),
-              0,
-            ),
-            range(
-              runs.map((r) => r.late),
-              0,
-            ),
-            range(
-              runs.map((r) => (100 * r.late) / r.frames),
-              1,
-            ),
-            range(
-              runs.map((r) => r.longestMs),
-              0,
-            ),
-            range(
-              runs.map((r) => r.busyMs),
-              0,
-            ),
-            range(
-              runs.map((r) => r.longestTaskMs),
-              0,
-            ),
-            range(
-              runs.map((r) => r.maxCards),
-              0,
-            ),
-          ]
-            .map((c) => c.padStart(20))
-            .join(''),
-      )
-    row('static list', staticScrolls)
-    row('feed', feedScrolls)
+    console.log(
+      `\n(b) scrolling top to bottom at ${SPEED} px/s${SLOW ? `, the feed spending ${SLOW} ms in every scroll event` : ''}`,
+    )
+    const table = (title: string, cols: [string, (r: ScrollFigures) => number, number][]) => {
+      console.log(`\n  ${title}`)
+      console.log(''.padEnd(14) + cols.map(([h]) => h.padStart(22)).join(''))
+      for (const [name, runs] of [
+        ['static list', staticScrolls],
+        ['feed', feedScrolls],
+      ] as const)
+        console.log(
+          name.padEnd(14) +
+            cols
+              .map(([, pick, d]) => range(runs.map(pick), d))
+              .map((c) => c.padStart(22))
+              .join(''),
+        )
+    }
+    const latePct = (r: ScrollFigures) => (100 * r.late) / r.frames
+    const workPct = (r: ScrollFigures) => (100 * r.workOver) / r.workFrames
+    table(`the page's animation frames (rAF gaps over ${LATE_MS.toFixed(0)} ms count as late)`, [
+      ['frames', (r) => r.frames, 0],
+      [`gaps > ${LATE_MS.toFixed(0)} ms`, (r) => r.late, 0],
+      ['late %', latePct, 1],
+      ['longest gap ms', (r) => r.longestMs, 0],
+      ['busy ms', (r) => r.busyMs, 0],
+      ['task max ms', (r) => r.longestTaskMs, 0],
+      ['cards max', (r) => r.maxCards, 0],
+    ])
+    table(`each frame's own work, from the trace (over ${FRAME_MS.toFixed(1)} ms counts)`, [
+      ['main frames', (r) => r.workFrames, 0],
+      [`work > ${FRAME_MS.toFixed(1)} ms`, (r) => r.workOver, 0],
+      ['over %', workPct, 1],
+      ['longest work ms', (r) => r.longestWorkMs, 1],
+      [`other tasks > ${FRAME_MS.toFixed(1)}`, (r) => r.tasksOver, 0],
+      ['dropped (of shown)', (r) => (100 * r.dropped) / r.reported, 1],
+      ['raster ms', (r) => r.rasterMs, 0],
+    ])
+    console.log('  (dropped: % of the frames the compositor reported that it did not show in time)')
     const m = (runs: ScrollFigures[], pick: (r: ScrollFigures) => number) => median(runs.map(pick))
     // the machine's load moves both sides of a round alike: each round's feed against its own static list
     const perRound = (pick: (r: ScrollFigures) => number) =>
@@ -283,19 +306,26 @@ async function main(): Promise<void> {
         feedScrolls.map((r, i) => pick(r) / pick(staticScrolls[i])),
         2,
       )
-    const latePct = (r: ScrollFigures) => (100 * r.late) / r.frames
     console.log(
-      `feed / static, per round: busy ${perRound((r) => r.busyMs)}×, longest frame ${perRound((r) => r.longestMs)}×, ` +
-        `late frames ${range(feedScrolls.map(latePct), 1)} % against ${range(staticScrolls.map(latePct), 1)} %; ` +
-        `${m(feedScrolls, (r) => r.px).toFixed(0)} px scrolled`,
+      `\nfeed / static, per round: busy ${perRound((r) => r.busyMs)}×, longest rAF gap ${perRound((r) => r.longestMs)}×, ` +
+        `longest frame work ${perRound((r) => r.longestWorkMs)}×; ` +
+        `late rAF gaps ${range(feedScrolls.map(latePct), 1)} % against ${range(staticScrolls.map(latePct), 1)} %, ` +
+        `frames over ${FRAME_MS.toFixed(1)} ms of work ${range(feedScrolls.map(workPct), 1)} % against ` +
+        `${range(staticScrolls.map(workPct), 1)} %; ${m(feedScrolls, (r) => r.px).toFixed(0)} px scrolled`,
     )
     const late = m(feedScrolls, (r) => r.late)
+    const over = m(feedScrolls, (r) => r.workOver)
+    const staticOver = m(staticScrolls, (r) => r.workOver)
     console.log('\naims:')
     console.log(
       `  placing linear: per-post cost ${ratio.toFixed(2)}× ≤ ${AIMS.perPostRatio}×: ${ratio <= AIMS.perPostRatio ? 'met' : 'NOT met'}`,
     )
     console.log(
-      `  no frame over ${FRAME_MS.toFixed(1)} ms while scrolling: ${late} late (median): ${late <= AIMS.framesOver ? 'met' : 'NOT met'}`,
+      `  no frame over ${FRAME_MS.toFixed(1)} ms of work while scrolling: ${over} (median; static list ${staticOver}): ` +
+        `${over <= AIMS.framesOver ? 'met' : 'NOT met'}`,
+    )
+    console.log(
+      `  (old measure) no rAF gap over ${LATE_MS.toFixed(0)} ms: ${late} late (median): ${late <= AIMS.framesOver ? 'met' : 'NOT met'}`,
     )
   } finally {
     await browser.close()

@@ -22,7 +22,7 @@ beforeEach(() => {
   HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
     if (!this.matches('[data-part="waterfall-card"]')) return original.call(this)
     const img = this.querySelector('img')
-    const picture = img ? Number(/(\d+)\.png$/.exec(img.getAttribute('src') ?? '')?.[1] ?? 0) : 0
+    const picture = img ? Number(/(\d+(?:\.\d+)?)\.png$/.exec(img.getAttribute('src') ?? '')?.[1] ?? 0) : 0
     return { width: WIDTH, height: picture + CONTENT } as DOMRect
   }
   restore = () => (HTMLElement.prototype.getBoundingClientRect = original)
@@ -51,10 +51,13 @@ function mountFlow(list: Item[]) {
 }
 
 const cards = (w: VueWrapper) => w.findAll('[data-part="waterfall-card"]')
+const px = (v: string) => Number(v.replace(/px$/, ''))
+/** Each card's place in the waterfall's box: a card's top is its group's top and its own within it. */
 const placed = (w: VueWrapper) =>
   cards(w).map((c) => {
     const s = (c.element as HTMLElement).style
-    return c.attributes('data-placed') === 'true' ? `${s.top},${s.left}` : 'hidden'
+    const group = (c.element.parentElement as HTMLElement).style
+    return c.attributes('data-placed') === 'true' ? `${px(group.top) + px(s.top)}px,${s.left}` : 'hidden'
   })
 
 async function load(w: VueWrapper, index: number, event: 'load' | 'error' = 'load') {
@@ -168,6 +171,48 @@ describe('waterfallsFlow', () => {
       [200, 150, 100, 100, 340, 50, 50].map((h) => `${h}px`),
     )
     expect((w.find('[data-part="waterfall"]').element as HTMLElement).style.height).toBe('610px')
+  })
+
+  it('stands the cards in groups of 20 that hold them whole, a page appended to a group growing it', async () => {
+    const w = mountFlow([])
+    // pictures scaled to fractions of a pixel, as they are on a phone
+    const heights = Array.from({ length: 35 }, (_, i) => 20.25 + ((i * 37) % 90) + (i % 3) * 0.25)
+    let list: Item[] = []
+    for (const page of [heights.slice(0, 25), heights.slice(25)]) {
+      const from = list.length
+      list = [...list, ...page.map((hgt, k) => ({ id: from + k + 1, pic: `/p/${hgt}.png` }))]
+      await w.setProps({ list })
+      for (let i = from; i < list.length; i++) await load(w, i)
+    }
+    const groups = w.findAll('.waterfall__group')
+    expect(groups.map((g) => g.findAll('[data-part="waterfall-card"]').length)).toEqual([20, 15])
+    // every card within its group's walls, so none is cut off
+    for (const c of cards(w)) {
+      const s = (c.element as HTMLElement).style
+      const group = (c.element.parentElement as HTMLElement).style
+      expect(group.contain).toBe('strict')
+      // a walled-off box is drawn at a whole pixel: a fraction in the group's top would move its cards
+      expect(Number.isInteger(px(group.top))).toBe(true)
+      expect(px(s.top)).toBeGreaterThanOrEqual(0)
+      expect(px(s.top) + px(s.height)).toBeLessThanOrEqual(px(group.height))
+    }
+    // in the box, each column's cards one under the other from the top, 10 px apart
+    const columns = new Map<string, { top: number; height: number }[]>()
+    cards(w).forEach((c, i) => {
+      const [top, left] = placed(w)[i].split(',')
+      columns.set(left, [...(columns.get(left) ?? []), { top: px(top), height: heights[i] + CONTENT }])
+    })
+    expect([...columns.keys()].sort()).toEqual(['0px', '110px'])
+    let bottom = 0
+    for (const column of columns.values()) {
+      let next = 0
+      for (const card of column) {
+        expect(card.top).toBe(next)
+        next = card.top + card.height + 10
+      }
+      bottom = Math.max(bottom, next - 10)
+    }
+    expect((w.find('[data-part="waterfall"]').element as HTMLElement).style.height).toBe(`${bottom}px`)
   })
 
   it('starts over with another list', async () => {
