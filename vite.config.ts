@@ -8,8 +8,10 @@ import preloadPage from './build/preload-page.ts'
 import esmSdp from './build/esm-sdp.ts'
 import pageList from './build/page-list.ts'
 import compileHints from './build/compile-hints.ts'
+import { launchChunks } from './build/launch-chunks.ts'
 
 const root = fileURLToPath(new URL('./app', import.meta.url))
+const inApp = (path: string) => fileURLToPath(new URL(`./app/${path}`, import.meta.url))
 
 // npm run build:phone (VELMO_PHONE_BUILD=1) builds the app alone: the console stays out of the phone package
 const phoneBuild = process.env.VELMO_PHONE_BUILD === '1'
@@ -34,9 +36,11 @@ export default defineConfig({
       signedIn: ['pages/tabbar/tabbar', 'pages/index/HomeTab'],
       storageKey: 'velmo:info',
     }),
-    // the entry, the framework and the sign-in page run nearly whole before the first page is drawn
+    // the entry (its own file and the rest of what it imports, `core`), the framework and the sign-in
+    // page run nearly whole before the first page is drawn
     compileHints([
       'app/main.ts',
+      'app/pages.ts',
       '@vue/runtime-core/dist/runtime-core.esm-bundler.js',
       'app/pages/login/code.vue',
     ]),
@@ -65,6 +69,17 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
         ...(phoneBuild ? {} : { console: fileURLToPath(new URL('./app/console.html', import.meta.url)) }),
+      },
+      // the signed-in launch's page in one file, the entry in as few as without it
+      output: {
+        codeSplitting: {
+          groups: launchChunks({
+            entry: inApp('main.ts'),
+            otherEntry: phoneBuild ? undefined : inApp('console/main.ts'),
+            signedIn: inApp('pages/tabbar/tabbar.vue'),
+            signedOut: inApp('pages/login/code.vue'),
+          }),
+        },
       },
     },
   },

@@ -5,7 +5,6 @@ import { navigator } from '@/platform/navigator'
 import { push } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { system } from '@/platform/system'
-import { hideToast } from '@/platform/ui'
 import { createStartup, SPLASH_MS } from './startup'
 
 export { createStartup, launchPage } from './startup'
@@ -27,7 +26,6 @@ export function appStartup() {
     isKnownPage,
     // Android only: loaded when asked, not with the entry
     checkUpdate: async (version) => (await import('@/common/version')).AndroidCheckUpdate(version),
-    hideToast,
     splashMs: config.devSplashMs ?? SPLASH_MS,
   })
 }

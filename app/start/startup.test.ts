@@ -58,7 +58,6 @@ function setup(platform: Platform, stored: Record<string, unknown> = {}, top?: s
     post,
     isKnownPage: (p: string) => known.has(p),
     checkUpdate: vi.fn(async () => {}),
-    hideToast: vi.fn(),
   } as unknown as StartupDeps
   return {
     startup: createStartup(deps),
@@ -291,7 +290,6 @@ describe('shown', () => {
     s.startup.shown()
     await vi.advanceTimersByTimeAsync(0)
     expect(s.clipboard()).toBe('')
-    expect(s.deps.hideToast).toHaveBeenCalled()
     if (sent) expect(s.post).toHaveBeenCalledWith('/api/Common/GetPassword', { input: text, ytype: 'decode' })
     else expect(s.post).not.toHaveBeenCalledWith('/api/Common/GetPassword', expect.anything())
     expect(s.replaced.slice(1)).toEqual(opened ? [opened] : [])

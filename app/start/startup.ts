@@ -55,7 +55,6 @@ export interface StartupDeps {
   }
   isKnownPage(path: string): boolean
   checkUpdate(installedVersion: number): Promise<void>
-  hideToast(): void
   /** Milliseconds before the splash closes. */
   splashMs?: number
 }
@@ -119,11 +118,10 @@ export function createStartup(deps: StartupDeps): Startup {
     } catch {
       text = ''
     }
-    // emptied whatever it held, before the answer, so a quick second return cannot send it again
-    system.setClipboard('').then(
-      () => deps.hideToast(),
-      () => {},
-    )
+    // emptied whatever it held, before the answer, so a quick second return cannot send it again. No
+    // toast is hidden afterwards: none of our platforms shows one for the write, and the app's own
+    // (a failed position at launch) would be taken away with it.
+    system.setClipboard('').catch(() => {})
     if (!isShareCode(text)) return
     try {
       const res = await deps.post('/api/Common/GetPassword', { input: text, ytype: 'decode' })

@@ -155,30 +155,59 @@ describe('home tab: the lists asked for at launch', () => {
   const preloaded = () =>
     [...document.head.querySelectorAll('link[rel="preload"]')].map((l) => l.getAttribute('href'))
 
-  it('draws them in its first render, asks nothing more, and has the first picture fetched already', async () => {
+  it('draws them in its first render, the first slide still, asks nothing more, and has the first picture fetched already', async () => {
     askBannersEarly()
     await flushPromises()
     expect(post).toHaveBeenCalledTimes(2)
     expect(preloaded()).toEqual([item(1).imgUrl])
     const w = mount(HomeTab, { props: { cityvalue: '大连' } })
-    // the first frame: the top row and the banners' place, nothing below it yet
+    const carousel = () => w.find('.van-swipe').exists()
+    const still = () => w.find('.home-banner__still')
+    // the first frame: the top row and the first banner's picture, drawn still; no carousel measuring
+    // itself, nothing below it yet
     expect(w.find('[data-part="city"]').exists()).toBe(true)
-    expect(w.find('[data-part="banners"]').exists()).toBe(true)
-    expect(bannerSrcs(w)).toEqual([])
+    expect(bannerSrcs(w)).toEqual([item(1).imgUrl])
+    expect(still().text()).toBe('假日来临，这就是你的家')
+    expect(carousel()).toBe(false)
     const below = () => ['notice', 'menu', 'adverts'].filter((p) => w.find(`[data-part="${p}"]`).exists())
     expect(below()).toEqual([])
-    // no answer to wait for: the slides come with the next frame, before any promise settles
-    await vi.advanceTimersToNextFrame()
-    expect(bannerSrcs(w)).toEqual([item(1).imgUrl, undefined])
+    // once it is on screen: the carousel under it, the still kept on top until the carousel's own
+    // first picture is drawn
+    await pictureLoaded(still().find('img'))
+    expect(carousel()).toBe(true)
+    expect(still().exists()).toBe(true)
+    expect(bannerSrcs(w)).toEqual([item(1).imgUrl, undefined, item(1).imgUrl])
     expect(below()).toEqual([])
     await flushPromises()
     expect(post).toHaveBeenCalledTimes(2)
-    await pictureLoaded(w.find('[data-part="banner"] img'))
-    // once it is on screen: the next picture loading, and the rest
+    await pictureLoaded(w.find('.van-swipe [data-part="banner"] img'))
+    // then the still goes, the next picture loads, and the rest is drawn
+    expect(still().exists()).toBe(false)
     expect(bannerSrcs(w)).toEqual([item(1).imgUrl, item(2).imgUrl])
     expect(w.find('[data-part="notice"]').text()).toContain('甲项目 王顾问正在热播，请关注')
     expect(w.findAll('[data-part="menu"] [role="button"]')).toHaveLength(5)
     expect(w.findAll('[data-part="advert"]')).toHaveLength(3)
+  })
+
+  it('brings the carousel within a second when the first picture never comes, the still going at its first turn', async () => {
+    askBannersEarly()
+    await flushPromises()
+    const w = mount(HomeTab, { props: { cityvalue: '大连' } })
+    await vi.advanceTimersByTimeAsync(900)
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.find('.van-swipe').exists()).toBe(true)
+    expect(w.find('.home-banner__still').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000 + 300)
+    expect(w.find('.home-banner__still').exists()).toBe(false)
+  })
+
+  it('a tap on the still first slide opens the first banner', async () => {
+    askBannersEarly()
+    await flushPromises()
+    const w = mount(HomeTab, { props: { cityvalue: '大连' } })
+    await w.find('.home-banner__still').trigger('click')
+    expect(open).toHaveBeenCalledWith(bannerTarget(item(1).goUrl, item(1).articleId))
   })
 
   it.each([
@@ -190,9 +219,11 @@ describe('home tab: the lists asked for at launch', () => {
     const w = mount(HomeTab, { props: { cityvalue: '大连' } })
     await flushPromises()
     await vi.advanceTimersByTimeAsync(900)
-    expect(bannerSrcs(w)).toEqual([item(1).imgUrl, undefined])
+    expect(bannerSrcs(w)).toEqual([item(1).imgUrl])
     expect(w.find('[data-part="menu"]').exists()).toBe(false)
     await settle(w.find('[data-part="banner"] img'))
+    // a failed still brings the carousel, whose first picture fails as well
+    if (w.find('.van-swipe').exists()) await settle(w.find('.van-swipe [data-part="banner"] img'))
     expect(w.findAll('[data-part="menu"] [role="button"]')).toHaveLength(5)
     expect(w.find('[data-part="notice"]').exists()).toBe(true)
   })
