@@ -1,7 +1,7 @@
 import { chinaDate } from '../../../contract/chinaTime'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope'
-import { route, type RouteContext } from '../../lib/route'
+import { byFields, route, type RouteContext } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
 import type { Db } from '../../db/index'
 import { onAirNow } from '../live/onAir'
@@ -104,30 +104,41 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     return ok(projectFacts(ctx.db, project.id))
   })
 
-  route(app, '/api/SalesCenter/GetLouPanTj', (fields, ctx) => {
-    const project = projectByCode(ctx.db, fields.code)
-    if (!project) return fail(projectText.noProject)
-    return ok(
-      listAlbums(ctx.db, project.id).map((a) => ({
-        title: a.title,
-        createDate: chinaDate(a.created_at),
-        imgList: a.pictures.map((path) => ({ imgPath: picture(ctx, path) })),
-      })),
-    )
-  })
+  // the albums, videos and staff of a project read the same for every account, at any hour
+  route(
+    app,
+    '/api/SalesCenter/GetLouPanTj',
+    (fields, ctx) => {
+      const project = projectByCode(ctx.db, fields.code)
+      if (!project) return fail(projectText.noProject)
+      return ok(
+        listAlbums(ctx.db, project.id).map((a) => ({
+          title: a.title,
+          createDate: chinaDate(a.created_at),
+          imgList: a.pictures.map((path) => ({ imgPath: picture(ctx, path) })),
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
-  route(app, '/api/AppB/GetVodList', (fields, ctx) => {
-    const project = projectByCode(ctx.db, fields.code)
-    if (!project) return fail(projectText.noProject)
-    return ok(
-      listVideos(ctx.db, project.id, fields.ytype, fields).map((v) => ({
-        cover: picture(ctx, v.cover),
-        url: picture(ctx, v.url),
-        title: v.title,
-        createDate: chinaDate(v.created_at),
-      })),
-    )
-  })
+  route(
+    app,
+    '/api/AppB/GetVodList',
+    (fields, ctx) => {
+      const project = projectByCode(ctx.db, fields.code)
+      if (!project) return fail(projectText.noProject)
+      return ok(
+        listVideos(ctx.db, project.id, fields.ytype, fields).map((v) => ({
+          cover: picture(ctx, v.cover),
+          url: picture(ctx, v.url),
+          title: v.title,
+          createDate: chinaDate(v.created_at),
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
   route(app, '/api/AppB/GetLiveList', (fields, ctx) => {
     const project = projectByCode(ctx.db, fields.code)
@@ -138,17 +149,22 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  route(app, '/api/AppB/GetLouPanUsers', (fields, ctx) => {
-    const project = projectByCode(ctx.db, fields.code)
-    if (!project) return fail(projectText.noProject)
-    return ok(
-      projectStaff(ctx.db, project.id).map((s) => ({
-        code: s.uid,
-        name: s.name,
-        headurl: picture(ctx, s.tx),
-      })),
-    )
-  })
+  route(
+    app,
+    '/api/AppB/GetLouPanUsers',
+    (fields, ctx) => {
+      const project = projectByCode(ctx.db, fields.code)
+      if (!project) return fail(projectText.noProject)
+      return ok(
+        projectStaff(ctx.db, project.id).map((s) => ({
+          code: s.uid,
+          name: s.name,
+          headurl: picture(ctx, s.tx),
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
   route(app, '/api/AppC/Invitation', async (fields, ctx) => {
     const liveAt = parseLiveTime(fields.LiveTime)
