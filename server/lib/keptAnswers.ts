@@ -58,3 +58,8 @@ export function keepAnswer(db: Db, key: string, writesBefore: number | null, ans
   kept.bytes += bytes.length
   return bytes
 }
+
+/** How many bytes of answers the connection keeps now. */
+export function keptAnswerBytes(db: Db): number {
+  return keptAnswers.get(db)?.bytes ?? 0
+}
