@@ -9,7 +9,7 @@ import { addVideo, projectByCode } from '../domains/projects/store'
 import { ok } from './envelope'
 import { KEPT_ANSWER_BYTES, keepAnswer, keptAnswer, keptAnswerBytes } from './keptAnswers'
 import { byFields, routeDef } from './route'
-import { authAs, testServer } from './testing'
+import { authAs, sendInRoom, testServer } from './testing'
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' }
 const customer = baseUsers.find((u) => u.role === 'customer')!
@@ -111,6 +111,43 @@ describe('kept list answers', () => {
     )
     expect(JSON.parse(brokerAnswer.body).data.length).toBeGreaterThan(0)
     expect(customerAnswer.body).not.toBe(brokerAnswer.body)
+  })
+})
+
+describe('project lists with their badges worked out on each request', () => {
+  it('show an anchor coming on air and going, with no write between, and each account its follows', async () => {
+    const app = await testServer({ anchorGraceMs: 0 })
+    await app.ready()
+    const live = app.db
+      .prepare(
+        `SELECT l.id, l.anchor_uid, l.company_code FROM lives l WHERE l.state = 1 ORDER BY l.id LIMIT 1`,
+      )
+      .get() as { id: number; anchor_uid: string; company_code: string }
+    const as = authAs(app, customer.tel)
+    const list = async (url: string, who = as) => {
+      const res = await ask(app, url, { page: '1', rows: '10' }, who)
+      const data = JSON.parse(res.body).data as { companyCode: string; state: number; isFollow: boolean }[]
+      return { body: res.body, data, badge: data.find((p) => p.companyCode === live.company_code)?.state }
+    }
+    const away = await list('/api/AppB/GetLouPanList')
+    expect(away.badge).not.toBe(1)
+    const stop = sendInRoom(app, live.id, live.anchor_uid)
+    const onAir = await list('/api/AppB/GetLouPanList')
+    expect(onAir.badge).toBe(1)
+    // only the badge changed
+    expect(onAir.data.map((p) => ({ ...p, state: 0 }))).toEqual(away.data.map((p) => ({ ...p, state: 0 })))
+    stop()
+    expect(await list('/api/AppB/GetLouPanList')).toEqual(away)
+
+    await ask(app, '/api/AppB/SetFollow', { code: live.company_code }, as)
+    const followed = await list('/api/AppB/MyFollowList')
+    expect(followed.data.map((p) => p.companyCode)).toEqual([live.company_code])
+    expect((await list('/api/AppB/GetLouPanList')).data.find((p) => p.isFollow)?.companyCode).toBe(
+      live.company_code,
+    )
+    const brokers = authAs(app, broker.tel)
+    expect((await list('/api/AppB/MyFollowList', brokers)).data).toEqual([])
+    expect((await list('/api/AppB/GetLouPanList', brokers)).data.some((p) => p.isFollow)).toBe(false)
   })
 })
 

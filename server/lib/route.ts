@@ -150,7 +150,14 @@ export function routeDef<E extends EndpointDef>(
       if (!parsed.success) return fail(inputMessage(parsed.issues))
       const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>
       const keyParts = keep?.(parsed.output, ctx)
-      if (!keyParts) return settle(handler(parsed.output, ctx), (answer) => conform(def, answer, req, reply))
+      if (!keyParts)
+        return settle(handler(parsed.output, ctx), (answer) => {
+          const checked = conform(def, answer, req, reply)
+          const text = checked === answer ? answerTexts.get(answer) : undefined
+          if (!text) return checked
+          reply.type(JSON_TYPE)
+          return text
+        })
       const key = JSON.stringify([path, requestOrigin(ctx), ...keyParts])
       const known = keptAnswer(app.db, key)
       if (known) {
@@ -166,6 +173,18 @@ export function routeDef<E extends EndpointDef>(
       })
     },
   })
+}
+
+/** Answers whose handler made their bytes already (see slottedText.ts). */
+const answerTexts = new WeakMap<Reply, Buffer>()
+
+/**
+ * The answer, to go out as these bytes once it passed its check: they must be what
+ * `JSON.stringify(answer)` gives.
+ */
+export function withText(answer: Reply, text: Buffer | null): Reply {
+  if (text) answerTexts.set(answer, text)
+  return answer
 }
 
 /** What Fastify's serialiser names the objects it writes; kept answers go out the same. */
