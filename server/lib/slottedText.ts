@@ -19,14 +19,15 @@ type Slot = string | number | boolean | null
 const nonce = randomBytes(9).toString('base64url')
 const marker = (i: number) => `\u0000slot:${nonce}:${i}\u0000`
 
-/** Past this many origins for the same rows, further ones are not kept (the Host header is the client's). */
-const ORIGINS_KEPT = 16
+/** Past this many variants of the same rows, further ones are not kept (the Host header is the client's). */
+const VARIANTS_KEPT = 16
 
 const kept = new WeakMap<object, Map<string, Pieces | null>>()
 
 /**
  * The bytes `JSON.stringify(build(() => values[i]))` gives, from pieces kept for `rows` and
- * `variant` (what else `build` reads: the origin of the pictures). Null where it cannot say
+ * `variant`: the answer's name and what else `build` reads (the origin of the pictures), as
+ * rows may be shared by several answers. Null where it cannot say
  * (values of another kind, rows that are not kept): the caller serialises as usual.
  */
 export function slottedText(
@@ -41,7 +42,7 @@ export function slottedText(
   let pieces = byVariant.get(variant)
   if (pieces === undefined) {
     pieces = cut(JSON.stringify(build(marker)), values.length)
-    if (byVariant.size < ORIGINS_KEPT) byVariant.set(variant, pieces)
+    if (byVariant.size < VARIANTS_KEPT) byVariant.set(variant, pieces)
   }
   if (!pieces) return null
   const parts: Buffer[] = [pieces[0]]

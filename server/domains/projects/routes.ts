@@ -76,6 +76,7 @@ function summary(ctx: Ctx, p: ProjectListRow, state: unknown) {
 function projectList(
   app: FastifyInstance,
   ctx: Ctx,
+  name: string,
   rows: readonly ProjectListRow[],
   item: (p: ProjectListRow, state: unknown) => object,
 ): Reply {
@@ -84,7 +85,7 @@ function projectList(
   const build = (state: (i: number) => unknown) => ok(rows.map((p, i) => item(p, state(i))))
   return withText(
     build((i) => states[i]),
-    slottedText(rows, requestOrigin(ctx), states, build),
+    slottedText(rows, `${name} ${requestOrigin(ctx)}`, states, build),
   )
 }
 
@@ -106,6 +107,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     projectList(
       app,
       ctx,
+      'projects',
       listProjects(ctx.db, ctx.user.id, (fields.keyword ?? '').trim(), fields),
       (p, state) => summary(ctx, p, state),
     ),
@@ -118,7 +120,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, '/api/AppB/MyFollowList', (fields, ctx) =>
-    projectList(app, ctx, followedProjects(ctx.db, ctx.user.id, fields), (p, state) => ({
+    projectList(app, ctx, 'followed', followedProjects(ctx.db, ctx.user.id, fields), (p, state) => ({
       ...summary(ctx, p, state),
       isf: p.isf === 1,
     })),
