@@ -29,6 +29,13 @@ describe('slottedText', () => {
     }
   })
 
+  it('writes an answer with nothing open, an empty list, the same each time', () => {
+    const none = Object.freeze([])
+    const empty = () => ok([], { state: 2 })
+    const texts = [1, 2].map(() => slottedText(none, 'empty', [], empty)?.toString())
+    expect(texts).toEqual([JSON.stringify(empty()), JSON.stringify(empty())])
+  })
+
   it('gives up where the values or the rows do not suit, for the caller to serialise', () => {
     const values = [0, 1, 2, 1, 0]
     // values JSON writes otherwise inside an object, or not at all

@@ -45,6 +45,8 @@ export function slottedText(
     if (byVariant.size < VARIANTS_KEPT) byVariant.set(variant, pieces)
   }
   if (!pieces) return null
+  // nothing open (an empty list): the kept bytes as they are, never written to
+  if (values.length === 0) return pieces[0]
   const parts: Buffer[] = [pieces[0]]
   for (let i = 0; i < values.length; i++) parts.push(Buffer.from(JSON.stringify(values[i])), pieces[i + 1])
   return Buffer.concat(parts)
