@@ -4,9 +4,11 @@ import * as v from 'valibot'
 import { endpoints, type EndpointPath, type Endpoints } from '../../contract/index'
 import type { EndpointDef } from '../../contract/define'
 import type { ServerConfig } from '../config'
-import type { Db } from '../db/index'
+import { writeCount, type Db } from '../db/index'
 import { userForToken, type UserRow } from '../domains/session/store'
+import { keepAnswer, keptAnswer } from './keptAnswers'
 import { quickCheck } from './quickCheck'
+import { requestOrigin } from './urls'
 import { BAD_FORMAT_MSG, BUSY_MSG, EXPIRED_MSG, UNSUPPORTED_MSG, fail, type Reply } from './envelope'
 import './instance'
 
@@ -32,6 +34,16 @@ export type Handler<E extends EndpointDef> = (
   fields: Fields<E>,
   ctx: RouteContext<E>,
 ) => Reply | Promise<Reply>
+
+export interface RouteOptions<E extends EndpointDef> {
+  /**
+   * For an answer that follows from the data and this request alone (never from the clock or from
+   * anything held in memory, such as who is on air): what else it depends on (the account, a
+   * field), or null where this request's answer may not be kept. Its successes are then kept as
+   * the bytes sent until the next write (see keptAnswers.ts).
+   */
+  keep?: (fields: Fields<E>, ctx: RouteContext<E>) => readonly (string | number)[] | null
+}
 
 export interface UploadedFile {
   buffer: Buffer
@@ -92,8 +104,9 @@ export function route<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
   handler: Handler<Endpoints[P]>,
+  options?: RouteOptions<Endpoints[P]>,
 ): void {
-  routeDef(app, path, endpoints[path], handler)
+  routeDef(app, path, endpoints[path], handler, options)
 }
 
 /** Registers a multipart endpoint of the contract. */
@@ -112,24 +125,82 @@ export function routeDef<E extends EndpointDef>(
   path: string,
   def: E,
   handler: Handler<E>,
+  options: RouteOptions<E> = {},
 ): void {
+  const { keep } = options
   app.route({
     method: def.method,
     url: path,
-    handler: async (req, reply) => {
+    // not async: most handlers answer at once, and a promise a request costs more than their work
+    handler: (req, reply) => {
       const user = requestUser(app.db, req)
       if (!user && !def.public) return fail(EXPIRED_MSG, 401)
       // a multipart body is read only where an upload is taken; elsewhere it would pass as no fields
-      if (req.isMultipart()) return reply.code(415).send(fail(UNSUPPORTED_MSG))
+      if (req.isMultipart()) {
+        reply.code(415)
+        return fail(UNSUPPORTED_MSG)
+      }
       const fields = fieldSet(req, def.method)
-      if (!fields) return reply.code(400).send(fail(BAD_FORMAT_MSG))
+      if (!fields) {
+        reply.code(400)
+        return fail(BAD_FORMAT_MSG)
+      }
       const parsed = v.safeParse(def.request, fields)
       if (!parsed.success) return fail(inputMessage(parsed.issues))
       const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>
-      return conform(def, await handler(parsed.output, ctx), req, reply)
+      const keyParts = keep?.(parsed.output, ctx)
+      if (!keyParts)
+        return settle(handler(parsed.output, ctx), (answer) => {
+          const checked = conform(def, answer, req, reply)
+          const text = checked === answer ? answerTexts.get(answer) : undefined
+          if (!text) return checked
+          reply.type(JSON_TYPE)
+          return text
+        })
+      const key = JSON.stringify([path, requestOrigin(ctx), ...keyParts])
+      const known = keptAnswer(app.db, key)
+      if (known) {
+        reply.type(JSON_TYPE)
+        return known
+      }
+      const writes = writeCount(app.db)
+      return settle(handler(parsed.output, ctx), (answer) => {
+        const checked = conform(def, answer, req, reply)
+        if (checked !== answer || answer.code !== 0) return checked
+        reply.type(JSON_TYPE)
+        return keepAnswer(app.db, key, writes, answer)
+      })
     },
   })
 }
+
+/** Answers whose handler made their bytes already (see slottedText.ts). */
+const answerTexts = new WeakMap<Reply, Buffer>()
+
+/**
+ * The answer, to go out as these bytes once it passed its check: they must be what
+ * `JSON.stringify(answer)` gives.
+ */
+export function withText(answer: Reply, text: Buffer | null): Reply {
+  if (text) answerTexts.set(answer, text)
+  return answer
+}
+
+/** What Fastify's serialiser names the objects it writes; kept answers go out the same. */
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** `then` applied to a handler's answer, at once when it is there already. */
+function settle<T>(answer: Reply | Promise<Reply>, then: (answer: Reply) => T): T | Promise<T> {
+  return typeof (answer as Partial<Promise<Reply>>).then === 'function'
+    ? (answer as Promise<Reply>).then(then)
+    : then(answer as Reply)
+}
+
+/**
+ * `keep` for an answer that depends on the request's fields alone (and the data): the same for
+ * every account that may ask.
+ */
+export const byFields = (fields: object): string[] => [JSON.stringify(fields)]
 
 /** `uploadRoute` for a definition that is not in the contract's table. */
 export function uploadRouteDef<E extends EndpointDef>(

@@ -5,8 +5,14 @@ import type { ServerConfig } from '../config'
  * The address the app can load a backend path from (pictures, uploads): the configured public
  * origin, else the origin the request came to. Full addresses pass unchanged.
  */
-export function publicUrl(ctx: { req: FastifyRequest; config: ServerConfig }, path: string): string {
+export function publicUrl(ctx: UrlContext, path: string): string {
   if (!path.startsWith('/')) return path
-  const origin = ctx.config.publicUrl || `${ctx.req.protocol}://${ctx.req.host}`
-  return origin + path
+  return requestOrigin(ctx) + path
+}
+
+type UrlContext = { req: FastifyRequest; config: ServerConfig }
+
+/** The origin `publicUrl` puts before a path. */
+export function requestOrigin(ctx: UrlContext): string {
+  return ctx.config.publicUrl || `${ctx.req.protocol}://${ctx.req.host}`
 }

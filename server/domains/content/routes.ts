@@ -1,7 +1,7 @@
 import { chinaDateTime } from '../../../contract/chinaTime'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope'
-import { route } from '../../lib/route'
+import { byFields, route } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
 import { articleById, listBanners } from './store'
 import '../../lib/instance'
@@ -17,19 +17,25 @@ function wholeNumber(text: string): number | null {
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   // An unknown kind is an empty list, as the app treats any list it has no entries for.
-  route(app, '/api/Common/GetBannerList', (fields, ctx) => {
-    const ytype = wholeNumber(fields.ytype)
-    const xtype = wholeNumber(fields.xtype)
-    if (ytype === null || xtype === null) return ok([])
-    return ok(
-      listBanners(ctx.db, ytype, xtype).map((b) => ({
-        id: b.id,
-        imgUrl: publicUrl(ctx, b.imgUrl),
-        goUrl: b.goUrl,
-        articleId: b.articleId ?? '',
-      })),
-    )
-  })
+  // the same banners for every account, at any hour
+  route(
+    app,
+    '/api/Common/GetBannerList',
+    (fields, ctx) => {
+      const ytype = wholeNumber(fields.ytype)
+      const xtype = wholeNumber(fields.xtype)
+      if (ytype === null || xtype === null) return ok([])
+      return ok(
+        listBanners(ctx.db, ytype, xtype).map((b) => ({
+          id: b.id,
+          imgUrl: publicUrl(ctx, b.imgUrl),
+          goUrl: b.goUrl,
+          articleId: b.articleId ?? '',
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
   route(app, '/api/Common/GetArticle', (fields, ctx) => {
     const id = wholeNumber(fields.id)

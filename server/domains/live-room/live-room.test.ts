@@ -63,6 +63,28 @@ describe('POST /api/AppA/GetDirectingList', () => {
     ])
   })
 
+  it('counts the viewers anew on every ask, with no write between', async () => {
+    const app = await testServer()
+    const live = onAir(app)
+    const as = authAs(app, VIEWER)
+    const ask = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/AppA/GetDirectingList',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...as },
+          payload: `liveid=${live}`,
+        })
+      ).json() as Answer
+    const counts: unknown[] = [(await ask()).onlines]
+    for (const uid of [VIEWER, OTHER]) {
+      joinChat(app, uid, live)
+      counts.push((await ask()).onlines)
+    }
+    expect(counts).toEqual([0, 1, 2])
+    expect((await ask()).data).toHaveLength(2)
+  })
+
   it('answers state 2 with no agents once the live has ended', async () => {
     const app = await testServer()
     const live = onAir(app)

@@ -3,9 +3,10 @@ import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../../../contract/live-room'
 import { isIdCardNumber, isMobile } from '../../../contract/validators'
 import { keptUntilWrite } from '../../db/index'
 import { fail, ok } from '../../lib/envelope'
-import { route, uploadRoute } from '../../lib/route'
+import { route, uploadRoute, withText } from '../../lib/route'
+import { slottedText } from '../../lib/slottedText'
 import { uploadText } from '../../lib/uploadKeeper'
-import { publicUrl } from '../../lib/urls'
+import { publicUrl, requestOrigin } from '../../lib/urls'
 import { brokerByShareCode, recordSharedRegistration, shareCodeOf } from '../credit/store'
 import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
 import { userByUid } from '../session/store'
@@ -55,21 +56,25 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
     if (!live) return fail(liveRoomText.noLive)
     if (live.state === LIVE_STATE.ended) return ok([], { state: LIVE_CLOSED, onlines: 0 })
     const agents = keptUntilWrite(ctx.db, ['liveAgents', live.id], () => liveAgents(ctx.db, live.id))
-    return ok(
-      agents.map((a) => ({
-        uId: a.uid,
-        name: a.name,
-        headUrl: a.tx ? publicUrl(ctx, a.tx) : '',
-        sate: a.state,
-      })),
-      {
-        state: live.state,
-        onlines: viewersOnline(
-          app,
-          live,
-          agents.map((a) => a.uid),
-        ),
-      },
+    const onlines = viewersOnline(
+      app,
+      live,
+      agents.map((a) => a.uid),
+    )
+    // who is in the room is worked out each time; the text of the agents is kept with them
+    const build = (slot: (i: number) => unknown) =>
+      ok(
+        agents.map((a) => ({
+          uId: a.uid,
+          name: a.name,
+          headUrl: a.tx ? publicUrl(ctx, a.tx) : '',
+          sate: a.state,
+        })),
+        { state: live.state, onlines: slot(0) },
+      )
+    return withText(
+      build(() => onlines),
+      slottedText(agents, `directing ${live.state} ${requestOrigin(ctx)}`, [onlines], build),
     )
   })
 

@@ -1,8 +1,9 @@
 import { chinaDate } from '../../../contract/chinaTime'
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../../lib/envelope'
-import { route, type RouteContext } from '../../lib/route'
-import { publicUrl } from '../../lib/urls'
+import { fail, ok, type Reply } from '../../lib/envelope'
+import { byFields, route, withText, type RouteContext } from '../../lib/route'
+import { slottedText } from '../../lib/slottedText'
+import { publicUrl, requestOrigin } from '../../lib/urls'
 import type { Db } from '../../db/index'
 import { onAirNow } from '../live/onAir'
 import {
@@ -56,17 +57,36 @@ function badge(p: ProjectListRow, onAir: OnAirCodes): number {
   return p.has_playback ? LIVE_ENDED : 0
 }
 
-function summaries(app: FastifyInstance, ctx: Ctx, rows: ProjectListRow[]) {
-  const onAir = onAirCodes(app, ctx.db)
-  return rows.map((p) => ({
+function summary(ctx: Ctx, p: ProjectListRow, state: unknown) {
+  return {
     companyCode: p.company_code,
     title: p.title,
     cover: picture(ctx, p.cover),
-    state: badge(p, onAir),
+    state,
     address: p.address,
     price: p.price,
     isFollow: p.is_follow === 1,
-  }))
+  }
+}
+
+/**
+ * A list of projects: the badges are worked out on each request (who is on air), the text of the
+ * rest is kept with the rows until the next write.
+ */
+function projectList(
+  app: FastifyInstance,
+  ctx: Ctx,
+  name: string,
+  rows: readonly ProjectListRow[],
+  item: (p: ProjectListRow, state: unknown) => object,
+): Reply {
+  const onAir = onAirCodes(app, ctx.db)
+  const states = rows.map((p) => badge(p, onAir))
+  const build = (state: (i: number) => unknown) => ok(rows.map((p, i) => item(p, state(i))))
+  return withText(
+    build((i) => states[i]),
+    slottedText(rows, `${name} ${requestOrigin(ctx)}`, states, build),
+  )
 }
 
 function live(ctx: Ctx, l: ProjectLiveRow) {
@@ -84,7 +104,13 @@ function live(ctx: Ctx, l: ProjectLiveRow) {
 
 export async function projectRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppB/GetLouPanList', (fields, ctx) =>
-    ok(summaries(app, ctx, listProjects(ctx.db, ctx.user.id, (fields.keyword ?? '').trim(), fields))),
+    projectList(
+      app,
+      ctx,
+      'projects',
+      listProjects(ctx.db, ctx.user.id, (fields.keyword ?? '').trim(), fields),
+      (p, state) => summary(ctx, p, state),
+    ),
   )
 
   route(app, '/api/AppB/SetFollow', (fields, ctx) => {
@@ -93,10 +119,12 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     return ok({ isFollow: toggleFollow(ctx.db, ctx.user.id, project.id) })
   })
 
-  route(app, '/api/AppB/MyFollowList', (fields, ctx) => {
-    const rows = followedProjects(ctx.db, ctx.user.id, fields)
-    return ok(summaries(app, ctx, rows).map((s, i) => ({ ...s, isf: rows[i].isf === 1 })))
-  })
+  route(app, '/api/AppB/MyFollowList', (fields, ctx) =>
+    projectList(app, ctx, 'followed', followedProjects(ctx.db, ctx.user.id, fields), (p, state) => ({
+      ...summary(ctx, p, state),
+      isf: p.isf === 1,
+    })),
+  )
 
   route(app, '/api/AppB/GetLouPanInfo', (fields, ctx) => {
     const project = projectByCode(ctx.db, fields.code)
@@ -104,30 +132,41 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     return ok(projectFacts(ctx.db, project.id))
   })
 
-  route(app, '/api/SalesCenter/GetLouPanTj', (fields, ctx) => {
-    const project = projectByCode(ctx.db, fields.code)
-    if (!project) return fail(projectText.noProject)
-    return ok(
-      listAlbums(ctx.db, project.id).map((a) => ({
-        title: a.title,
-        createDate: chinaDate(a.created_at),
-        imgList: a.pictures.map((path) => ({ imgPath: picture(ctx, path) })),
-      })),
-    )
-  })
+  // the albums, videos and staff of a project read the same for every account, at any hour
+  route(
+    app,
+    '/api/SalesCenter/GetLouPanTj',
+    (fields, ctx) => {
+      const project = projectByCode(ctx.db, fields.code)
+      if (!project) return fail(projectText.noProject)
+      return ok(
+        listAlbums(ctx.db, project.id).map((a) => ({
+          title: a.title,
+          createDate: chinaDate(a.created_at),
+          imgList: a.pictures.map((path) => ({ imgPath: picture(ctx, path) })),
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
-  route(app, '/api/AppB/GetVodList', (fields, ctx) => {
-    const project = projectByCode(ctx.db, fields.code)
-    if (!project) return fail(projectText.noProject)
-    return ok(
-      listVideos(ctx.db, project.id, fields.ytype, fields).map((v) => ({
-        cover: picture(ctx, v.cover),
-        url: picture(ctx, v.url),
-        title: v.title,
-        createDate: chinaDate(v.created_at),
-      })),
-    )
-  })
+  route(
+    app,
+    '/api/AppB/GetVodList',
+    (fields, ctx) => {
+      const project = projectByCode(ctx.db, fields.code)
+      if (!project) return fail(projectText.noProject)
+      return ok(
+        listVideos(ctx.db, project.id, fields.ytype, fields).map((v) => ({
+          cover: picture(ctx, v.cover),
+          url: picture(ctx, v.url),
+          title: v.title,
+          createDate: chinaDate(v.created_at),
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
   route(app, '/api/AppB/GetLiveList', (fields, ctx) => {
     const project = projectByCode(ctx.db, fields.code)
@@ -138,17 +177,22 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  route(app, '/api/AppB/GetLouPanUsers', (fields, ctx) => {
-    const project = projectByCode(ctx.db, fields.code)
-    if (!project) return fail(projectText.noProject)
-    return ok(
-      projectStaff(ctx.db, project.id).map((s) => ({
-        code: s.uid,
-        name: s.name,
-        headurl: picture(ctx, s.tx),
-      })),
-    )
-  })
+  route(
+    app,
+    '/api/AppB/GetLouPanUsers',
+    (fields, ctx) => {
+      const project = projectByCode(ctx.db, fields.code)
+      if (!project) return fail(projectText.noProject)
+      return ok(
+        projectStaff(ctx.db, project.id).map((s) => ({
+          code: s.uid,
+          name: s.name,
+          headurl: picture(ctx, s.tx),
+        })),
+      )
+    },
+    { keep: byFields },
+  )
 
   route(app, '/api/AppC/Invitation', async (fields, ctx) => {
     const liveAt = parseLiveTime(fields.LiveTime)

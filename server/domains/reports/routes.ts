@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { NO_SUCH_PERSON, REPORT_STATE } from '../../../contract/reports'
 import { reportProblem } from '../../../contract/reportRules'
 import { fail, ok } from '../../lib/envelope'
-import { route, type RouteContext } from '../../lib/route'
+import { byFields, route, type RouteContext } from '../../lib/route'
 import { publicUrl } from '../../lib/urls'
 import { registeredVia } from '../credit/store'
 import { projectByCode } from '../projects/store'
@@ -121,30 +121,37 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id: String(filed.id) })
   })
 
-  route(app, '/api/AppB/GetReportList', (f, ctx) => {
-    const project = projectByCode(ctx.db, f.code)
-    if (!project) return fail(reportText.listNoProject)
-    if (f.zt) {
+  route(
+    app,
+    '/api/AppB/GetReportList',
+    (f, ctx) => {
+      const project = projectByCode(ctx.db, f.code)
+      if (!project) return fail(reportText.listNoProject)
+      if (f.zt) {
+        return ok(
+          projectSalesStaff(ctx.db, project.id).map((s) => ({
+            userId: s.tel,
+            uName: s.name,
+            headUrl: picture(ctx, s.tx),
+          })),
+        )
+      }
+      settleReports(ctx.db)
       return ok(
-        projectSalesStaff(ctx.db, project.id).map((s) => ({
-          userId: s.tel,
-          uName: s.name,
-          headUrl: picture(ctx, s.tx),
+        projectReports(ctx.db, ctx.user, project.id).map((r) => ({
+          id: String(r.id),
+          createDate: chinaDateTime(r.created_at),
+          sate: r.sate,
+          name: r.name,
+          tel: r.tel,
+          ...protectionOf(r),
         })),
       )
-    }
-    settleReports(ctx.db)
-    return ok(
-      projectReports(ctx.db, ctx.user, project.id).map((r) => ({
-        id: String(r.id),
-        createDate: chinaDateTime(r.created_at),
-        sate: r.sate,
-        name: r.name,
-        tel: r.tel,
-        ...protectionOf(r),
-      })),
-    )
-  })
+    },
+    // the project's sales staff is the same for every account; the reports are the reader's own,
+    // and whether one has expired goes by the clock
+    { keep: (f) => (f.zt ? byFields(f) : null) },
+  )
 
   route(app, '/api/AppB/GetCustomerReportList', (f, ctx) => {
     settleReports(ctx.db)
