@@ -17,17 +17,23 @@ interface TraceEvent {
   args?: { name?: string; frame_reporter?: { state?: string; frame_sequence?: number } }
 }
 
-/**
- * The tasks of the busiest renderer main thread in a Chromium trace (JSON as `stopTracing` gives it):
- * its busy time as the union of its top-level tasks, the longest of them, and how many ran over 50 ms.
- */
-export function mainThreadTasks(trace: Buffer | string): TaskFigures {
+/** The events of a Chromium trace (JSON as `stopTracing` gives it), and its renderer main threads as `pid:tid`. */
+function readTrace(trace: Buffer | string): { events: TraceEvent[]; mains: Set<string> } {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
   const mains = new Set(
     events
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   )
+  return { events, mains }
+}
+
+/**
+ * The tasks of the busiest renderer main thread in a Chromium trace (JSON as `stopTracing` gives it):
+ * its busy time as the union of its top-level tasks, the longest of them, and how many ran over 50 ms.
+ */
+export function mainThreadTasks(trace: Buffer | string): TaskFigures {
+  const { events, mains } = readTrace(trace)
   const byThread = new Map<string, [number, number][]>()
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`
@@ -85,12 +91,7 @@ const RASTER = new Set(['RasterTask', 'ImageDecodeTask'])
  * its work, but a task that made it wait long counts among the tasks over a frame.
  */
 export function frameWork(trace: Buffer | string): FrameFigures {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  )
+  const { events, mains } = readTrace(trace)
   const byThread = new Map<string, { tasks: [number, number][]; frames: [number, number][] }>()
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`

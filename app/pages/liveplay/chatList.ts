@@ -30,6 +30,11 @@ export function chatScrollOffset(count: number): number | null {
   return count > CHAT_VISIBLE_ROWS ? CHAT_ROW_PITCH * (count - CHAT_VISIBLE_ROWS) : null
 }
 
+/** The first row's id mod 10: the slot colours change only with it. */
+export function colourShift(firstId: number): number {
+  return ((firstId % CHAT_COLOUR_COUNT) + CHAT_COLOUR_COUNT) % CHAT_COLOUR_COUNT
+}
+
 /**
  * Rows go by position through the colours, but each row's element keeps one class for its life:
  * `id mod 10`. The area maps class k to the colour of the row's position, `(k - first id) mod 10`, in
@@ -37,7 +42,7 @@ export function chatScrollOffset(count: number): number | null {
  * a class or a sibling-position rule on every row.
  */
 export function slotColours(colours: readonly string[], firstId: number): Record<string, string> {
-  const shift = ((firstId % CHAT_COLOUR_COUNT) + CHAT_COLOUR_COUNT) % CHAT_COLOUR_COUNT
+  const shift = colourShift(firstId)
   return Object.fromEntries(
     Array.from({ length: CHAT_COLOUR_COUNT }, (_, k) => [
       `--chat-slot-${k}`,
