@@ -6,7 +6,7 @@
 // and draws the same components. Both sides are served alike (their files from disk, the rest from
 // one development backend), in headless Chromium at phone size with the CPU slowed 4×; the page
 // before is loaded and quiet before the tap. The content painted is the first frame drawn with the
-// case's marker element holding its text, observed alike on both sides. Medians of 5 openings per
+// case's marker element holding its text, observed alike on both sides. Medians of 9 openings per
 // side (RUNS=n), after one warm-up, interleaved; CASES='live room,tab switch' measures only those. `-- --shots <dir>` keeps a picture of each opened page;
 // TRACE=<dir> a trace of each side's last opening.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -25,7 +25,7 @@ import { phoneContext, signIn, storeSession } from './phone'
 import { serve } from './run'
 import { anchorOnAir } from '../e2e/live/staff'
 
-const RUNS = Number(process.env.RUNS ?? 5)
+const RUNS = Number(process.env.RUNS ?? 9)
 const CPU_SLOWDOWN = 4
 const AIM = 1.2
 const root = fileURLToPath(new URL('..', import.meta.url))
