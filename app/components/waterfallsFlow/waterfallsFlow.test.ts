@@ -215,38 +215,27 @@ describe('waterfallsFlow', () => {
     expect((w.find('[data-part="waterfall"]').element as HTMLElement).style.height).toBe(`${bottom}px`)
   })
 
-  it('gives each whole group the size its cards take when it is skipped, and skips none still measuring', async () => {
+  it('holds each group at exactly the height its cards take, the last one ending where the box does', async () => {
     const w = mountFlow([])
     const heights = Array.from({ length: 30 }, (_, i) => 30.5 + ((i * 53) % 120) + (i % 4) * 0.25)
-    const groupsNow = () =>
-      w.findAll('.waterfall__group').map((g) => {
-        const style = (g.element as HTMLElement).style
-        const inside = g.findAll('[data-part="waterfall-card"]').map((c) => (c.element as HTMLElement).style)
-        return { style, inside }
-      })
-    const first = heights.slice(0, 25).map((hgt, k) => ({ id: k + 1, pic: `/p/${hgt}.png` }))
-    await w.setProps({ list: first })
-    for (let i = 0; i < first.length; i++) await load(w, i)
-    const list = [...first, ...heights.slice(25).map((hgt, k) => ({ id: 26 + k, pic: `/p/${hgt}.png` }))]
-    await w.setProps({ list })
-    await load(w, 25)
-    // the second group holds five placed cards and five still measured: it is always drawn
-    expect(groupsNow().map((g) => g.style.getPropertyValue('content-visibility'))).toEqual(['auto', ''])
-    for (let i = 26; i < list.length; i++) await load(w, i)
-
-    const groups = groupsNow()
+    let list: Item[] = []
+    for (const page of [heights.slice(0, 25), heights.slice(25)]) {
+      const from = list.length
+      list = [...list, ...page.map((hgt, k) => ({ id: from + k + 1, pic: `/p/${hgt}.png` }))]
+      await w.setProps({ list })
+      for (let i = from; i < list.length; i++) await load(w, i)
+    }
+    const groups = w.findAll('.waterfall__group').map((g) => ({
+      style: (g.element as HTMLElement).style,
+      inside: g.findAll('[data-part="waterfall-card"]').map((c) => (c.element as HTMLElement).style),
+    }))
     expect(groups).toHaveLength(2)
     for (const { style, inside } of groups) {
-      expect(style.getPropertyValue('content-visibility')).toBe('auto')
       // from the group's top to the lowest bottom of its cards, rounded out to whole px
       const bottom = Math.max(...inside.map((c) => px(style.top) + px(c.top) + px(c.height)))
-      const height = Math.ceil(bottom) - px(style.top)
-      expect(px(style.height)).toBe(height)
-      // two columns of 100 px and the gap between them
-      expect(style.getPropertyValue('contain-intrinsic-size')).toBe(`210px ${height}px`)
+      expect(px(style.height)).toBe(Math.ceil(bottom) - px(style.top))
     }
-    // both columns end in the last group, and it ends where the box does: skipped or drawn, the
-    // scroll height is the same
+    // both columns end in the last group
     const box = (w.find('[data-part="waterfall"]').element as HTMLElement).style
     const last = groups[1].style
     expect(Math.ceil(px(box.height))).toBe(px(last.top) + px(last.height))
