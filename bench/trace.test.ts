@@ -163,4 +163,54 @@ describe('frameWork', () => {
       rasterMs: 10,
     })
   })
+  it('tells what the frames over 16.7 ms were made of, each event counted once by its outermost', () => {
+    const at = (name: string, ts: number, durMs: number, tid = 1) => ({
+      name,
+      ph: 'X',
+      pid: 1,
+      tid,
+      ts,
+      dur: durMs * 1000,
+    })
+    const events = [
+      ...main,
+      // a frame of 30 ms: a callback with a call inside it, the cull rect, a paint with a layer's
+      // paint inside it, and 5 ms of nothing named
+      ...frameTask(0, 30),
+      at('FireAnimationFrame', 0, 3),
+      at('FunctionCall', 500, 2),
+      at('CullRectUpdate', 3_000, 8),
+      at('Paint', 11_000, 12),
+      at('Paint', 12_000, 10),
+      at('Commit', 23_000, 2),
+      // a frame under 16.7 ms: its parts are not counted
+      ...frameTask(40_000, 10),
+      at('Paint', 41_000, 6),
+      // the compositor's own work in the same time is not the frame's
+      at('Paint', 1_000, 20, 2),
+      // a frame of 20 ms with a collection inside the callback, and one of its own
+      ...frameTask(60_000, 20),
+      at('FireAnimationFrame', 60_000, 4),
+      at('MinorGC', 61_000, 2),
+      at('MajorGC', 64_000, 6),
+      at('Layerize', 70_000, 10),
+    ]
+    const got = frameWork(JSON.stringify({ traceEvents: events }))
+    expect(got.framesOver).toBe(2)
+    const rounded = Object.fromEntries(
+      Object.entries(got.overParts).map(([k, v]) => [k, Number(v.toFixed(3))]),
+    )
+    expect(rounded).toEqual({
+      script: 7,
+      style: 0,
+      layout: 0,
+      prePaint: 0,
+      cullRect: 8,
+      paint: 12,
+      layerize: 10,
+      commit: 2,
+      gc: 6,
+      other: 5,
+    })
+  })
 })

@@ -79,7 +79,27 @@ export interface FrameFigures {
   reported: number
   /** time the raster workers spent drawing tiles and decoding pictures, ms */
   rasterMs: number
+  /** what the frames over one 60 Hz frame were made of: per part, its ms summed over those frames */
+  overParts: Record<FramePart, number>
 }
+
+/** The parts of a frame's work, by the trace events that stand for them (the outermost of each counts). */
+const PART_EVENTS = {
+  script: ['FireAnimationFrame', 'EventDispatch', 'FunctionCall', 'TimerFire'],
+  style: ['UpdateLayoutTree'],
+  layout: ['Layout'],
+  prePaint: ['PrePaint'],
+  cullRect: ['CullRectUpdate'],
+  paint: ['Paint'],
+  layerize: ['Layerize'],
+  commit: ['Commit'],
+  gc: ['MinorGC', 'MajorGC', 'V8.GC_MC_INCREMENTAL', 'V8.GC_SCAVENGER', 'BlinkGC.AtomicPhase'],
+} as const
+export type FramePart = keyof typeof PART_EVENTS | 'other'
+export const FRAME_PARTS = [...Object.keys(PART_EVENTS), 'other'] as FramePart[]
+const PART_OF = new Map<string, FramePart>(
+  Object.entries(PART_EVENTS).flatMap(([part, names]) => names.map((n) => [n, part as FramePart])),
+)
 
 const RASTER = new Set(['RasterTask', 'ImageDecodeTask'])
 
@@ -92,23 +112,44 @@ const RASTER = new Set(['RasterTask', 'ImageDecodeTask'])
  */
 export function frameWork(trace: Buffer | string): FrameFigures {
   const { events, mains } = readTrace(trace)
-  const byThread = new Map<string, { tasks: [number, number][]; frames: [number, number][] }>()
+  type Span = [number, number]
+  const byThread = new Map<string, { tasks: Span[]; frames: Span[]; parts: [Span, FramePart][] }>()
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`
     if (e.ph !== 'X' || !mains.has(key)) continue
     const isTask = e.name === 'RunTask'
-    if (!isTask && e.name !== 'ProxyMain::BeginMainFrame') continue
+    const part = PART_OF.get(e.name ?? '')
+    if (!isTask && !part && e.name !== 'ProxyMain::BeginMainFrame') continue
     const start = Number(e.ts)
-    const seen = byThread.get(key) ?? { tasks: [], frames: [] }
-    ;(isTask ? seen.tasks : seen.frames).push([start, start + Number(e.dur ?? 0)])
+    const span: Span = [start, start + Number(e.dur ?? 0)]
+    const seen = byThread.get(key) ?? { tasks: [], frames: [], parts: [] }
+    if (part) seen.parts.push([span, part])
+    else (isTask ? seen.tasks : seen.frames).push(span)
     byThread.set(key, seen)
   }
   const busiest = [...byThread.entries()].sort((a, b) => b[1].tasks.length - a[1].tasks.length)[0]
   const pid = busiest ? busiest[0].split(':')[0] : undefined
-  const { tasks, frames } = busiest?.[1] ?? { tasks: [], frames: [] }
+  const { tasks, frames, parts } = busiest?.[1] ?? { tasks: [], frames: [], parts: [] }
   frames.sort((a, b) => a[0] - b[0])
   tasks.sort((a, b) => a[0] - b[0])
   const frameMs = frames.map(([s, e]) => (e - s) / 1000)
+
+  // the parts of the frames over: each event of a part inside such a frame, an event inside another
+  // counted by the outer one only (a layer's paint inside the frame's paint, a call inside a callback)
+  const overParts = Object.fromEntries(FRAME_PARTS.map((p) => [p, 0])) as Record<FramePart, number>
+  const over = frames.filter(([s, e]) => e - s > FRAME_MS * 1000)
+  parts.sort((a, b) => a[0][0] - b[0][0] || b[0][1] - a[0][1])
+  let o = 0
+  let outerEnd = -Infinity
+  for (const [[s, e], part] of parts) {
+    while (o < over.length && over[o][1] <= s) o++
+    if (o === over.length) break
+    if (s < over[o][0] || e > over[o][1] || e <= outerEnd) continue
+    outerEnd = e
+    overParts[part] += (e - s) / 1000
+  }
+  const overMs = over.reduce((sum, [s, e]) => sum + (e - s) / 1000, 0)
+  overParts.other = overMs - FRAME_PARTS.reduce((sum, p) => sum + overParts[p], 0)
 
   // top-level tasks holding no frame
   let tasksOver = 0
@@ -148,5 +189,6 @@ export function frameWork(trace: Buffer | string): FrameFigures {
     dropped: [...shown.values()].filter((v) => !v).length,
     reported: shown.size,
     rasterMs: rasterUs / 1000,
+    overParts,
   }
 }

@@ -17,9 +17,11 @@
 //       tasks over 16.7 ms (garbage collection, timers), the frames the compositor itself reports
 //       dropped, and the raster workers' time (tiles and picture decoding, which run beside the
 //       main thread and so are not any one frame's).
+//     Beside them, what the frames over 16.7 ms were made of (script, style, layout, paint, …).
 //     SLOW=<ms> makes the feed spend that long in every scroll event (the measure must then fail);
-//     TRACE_OUT=<path prefix> keeps each scroll's trace.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+//     TRACE_OUT=<path prefix> keeps each scroll's trace; SHOTS=<folder> saves the first round's feed at
+//     several scroll positions, each once settled and once at once after the jump (to compare builds).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,7 +38,7 @@ import { baseUsers } from '../server/domains/session/seed'
 import { userByTel } from '../server/domains/session/store'
 import { phoneContext, signIn } from './phone'
 import { median } from './measure'
-import { FRAME_MS, frameWork, mainThreadTasks } from './trace'
+import { FRAME_MS, FRAME_PARTS, frameWork, mainThreadTasks, type FramePart } from './trace'
 
 const POSTS = 1000
 const PAGE_ROWS = 100
@@ -89,6 +91,8 @@ interface ScrollFigures {
   longestTaskMs: number
   maxCards: number
   px: number
+  /** per part, its ms summed over the frames over FRAME_MS */
+  overParts: Record<FramePart, number>
 }
 
 async function buildHarness(outDir: string): Promise<void> {
@@ -181,6 +185,21 @@ async function scrollThrough(browser: Browser, page: Page): Promise<ScrollFigure
     longestTaskMs: tasks.longestTaskMs,
     maxCards: seen.maxCards,
     px: seen.px,
+    overParts: work.overParts,
+  }
+}
+
+/** The feed at several scroll positions: once as soon as it is drawn after the jump, once settled. */
+async function shoot(page: Page, dir: string): Promise<void> {
+  mkdirSync(dir, { recursive: true })
+  for (const at of [0, 0.1, 0.35, 0.6, 0.85, 1]) {
+    await page.evaluate((f) => {
+      const el = document.querySelector<HTMLElement>('.frame')!
+      el.scrollTop = Math.round((el.scrollHeight - el.clientHeight) * f)
+    }, at)
+    await page.screenshot({ path: join(dir, `feed-${at}-jump.png`) })
+    await new Promise((r) => setTimeout(r, 500))
+    await page.screenshot({ path: join(dir, `feed-${at}.png`) })
   }
 }
 
@@ -218,6 +237,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       const { page, costs } = await placePages(browser, address('feed'))
       placing.push(costs)
+      if (round === 0 && process.env.SHOTS) await shoot(page, process.env.SHOTS)
       feedScrolls.push(await scrollThrough(browser, page))
       await page.context().close()
 
@@ -263,9 +283,9 @@ async function main(): Promise<void> {
     console.log(
       `\n(b) scrolling top to bottom at ${SPEED} px/s${SLOW ? `, the feed spending ${SLOW} ms in every scroll event` : ''}`,
     )
-    const table = (title: string, cols: [string, (r: ScrollFigures) => number, number][]) => {
+    const table = (title: string, cols: [string, (r: ScrollFigures) => number, number][], width = 22) => {
       console.log(`\n  ${title}`)
-      console.log(''.padEnd(14) + cols.map(([h]) => h.padStart(22)).join(''))
+      console.log(''.padEnd(14) + cols.map(([h]) => h.padStart(width)).join(''))
       for (const [name, runs] of [
         ['static list', staticScrolls],
         ['feed', feedScrolls],
@@ -274,7 +294,7 @@ async function main(): Promise<void> {
           name.padEnd(14) +
             cols
               .map(([, pick, d]) => range(runs.map(pick), d))
-              .map((c) => c.padStart(22))
+              .map((c) => c.padStart(width))
               .join(''),
         )
     }
@@ -299,6 +319,13 @@ async function main(): Promise<void> {
       ['raster ms', (r) => r.rasterMs, 0],
     ])
     console.log('  (dropped: % of the frames the compositor reported that it did not show in time)')
+    const perOver = (part: FramePart) => (r: ScrollFigures) =>
+      r.workOver ? r.overParts[part] / r.workOver : 0
+    table(
+      `what a frame over ${FRAME_MS.toFixed(1)} ms of work was made of, ms on average`,
+      FRAME_PARTS.map((p) => [p, perOver(p), 1] as [string, (r: ScrollFigures) => number, number]),
+      17,
+    )
     const m = (runs: ScrollFigures[], pick: (r: ScrollFigures) => number) => median(runs.map(pick))
     // the machine's load moves both sides of a round alike: each round's feed against its own static list
     const perRound = (pick: (r: ScrollFigures) => number) =>

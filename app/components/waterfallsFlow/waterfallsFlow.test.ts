@@ -215,6 +215,32 @@ describe('waterfallsFlow', () => {
     expect((w.find('[data-part="waterfall"]').element as HTMLElement).style.height).toBe(`${bottom}px`)
   })
 
+  it('holds each group at exactly the height its cards take, the last one ending where the box does', async () => {
+    const w = mountFlow([])
+    const heights = Array.from({ length: 30 }, (_, i) => 30.5 + ((i * 53) % 120) + (i % 4) * 0.25)
+    let list: Item[] = []
+    for (const page of [heights.slice(0, 25), heights.slice(25)]) {
+      const from = list.length
+      list = [...list, ...page.map((hgt, k) => ({ id: from + k + 1, pic: `/p/${hgt}.png` }))]
+      await w.setProps({ list })
+      for (let i = from; i < list.length; i++) await load(w, i)
+    }
+    const groups = w.findAll('.waterfall__group').map((g) => ({
+      style: (g.element as HTMLElement).style,
+      inside: g.findAll('[data-part="waterfall-card"]').map((c) => (c.element as HTMLElement).style),
+    }))
+    expect(groups).toHaveLength(2)
+    for (const { style, inside } of groups) {
+      // from the group's top to the lowest bottom of its cards, rounded out to whole px
+      const bottom = Math.max(...inside.map((c) => px(style.top) + px(c.top) + px(c.height)))
+      expect(px(style.height)).toBe(Math.ceil(bottom) - px(style.top))
+    }
+    // both columns end in the last group
+    const box = (w.find('[data-part="waterfall"]').element as HTMLElement).style
+    const last = groups[1].style
+    expect(Math.ceil(px(box.height))).toBe(px(last.top) + px(last.height))
+  })
+
   it('starts over with another list', async () => {
     const w = mountFlow([])
     await w.setProps({ list: items(160, 110) })
