@@ -71,7 +71,9 @@ test('a busy chat: the newest 60 in order at the bottom, scrolling back up shows
   // a row's width follows its text (up to the area's): the rows now in view are drawn with theirs
   const inView = scrolled.rows
     .map((r, i) => ({ ...r, i }))
-    .filter((r) => r.top >= scrolled.scrollTop && r.top + r.height <= scrolled.scrollTop + scrolled.clientHeight)
+    .filter(
+      (r) => r.top >= scrolled.scrollTop && r.top + r.height <= scrolled.scrollTop + scrolled.clientHeight,
+    )
   expect(inView.length).toBeGreaterThanOrEqual(7)
   const widths = await area.evaluate((el) =>
     [...el.children].map((row) => {

@@ -85,7 +85,12 @@ describe('the chat area pinned to the newest rows', () => {
       await nextTick()
     }
     const pinned = () => area.dataset.pinned !== undefined
-    return { area, redraw, pinned, scrollTo: (v: number) => ((top = v), area.dispatchEvent(new Event('scroll'))) }
+    return {
+      area,
+      redraw,
+      pinned,
+      scrollTo: (v: number) => ((top = v), area.dispatchEvent(new Event('scroll'))),
+    }
   }
 
   it('is pinned at the newest, lifted by a touch or a scroll before anything moves, pinned again at the next redraw', async () => {
