@@ -40,7 +40,14 @@ test('a busy chat: the newest 60 in order at the bottom, scrolling back up shows
 
   const member = await chatMember(backend, other, liveId)
   const texts = Array.from({ length: 90 }, (_, i) => `第${i + 1}条：阳台朝南吗？${'南'.repeat(i % 13)}`)
-  await Promise.all(texts.map((text) => member.request('sendText', { groupId: liveId, text })))
+  // in bursts the service lets one connection send (IM_LIMITS: 20 a second, 40 at once)
+  for (let i = 0; i < texts.length; i += 30) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 1600))
+    const sent = await Promise.all(
+      texts.slice(i, i + 30).map((text) => member.request('sendText', { groupId: liveId, text })),
+    )
+    expect(sent.map((r) => r.code)).toEqual(sent.map(() => 0))
+  }
   await expect(rows.last()).toHaveText(`李婷:${texts[89]}`)
   await expect(rows).toHaveCount(60)
   expect(await rows.allTextContents()).toEqual(texts.slice(30).map((t) => `李婷:${t}`))
@@ -48,21 +55,32 @@ test('a busy chat: the newest 60 in order at the bottom, scrolling back up shows
   // at the newest: the last row in view, the area scrolled to its end
   const pinned = await geometry(area)
   expect(pinned.scrollTop + pinned.clientHeight).toBeCloseTo(pinned.scrollHeight, 0)
-  const last = pinned.rows[59]
-  expect(last.top + last.height).toBeLessThanOrEqual(pinned.scrollTop + pinned.clientHeight + 1)
+  const newest = pinned.rows[59]
+  expect(newest.top + newest.height).toBeLessThanOrEqual(pinned.scrollTop + pinned.clientHeight + 1)
   await shot(page, 'liveplay-chat-busy')
 
   // the person scrolls back up by touch: every row stays where it was, the older ones drawn in full
-  const cdp = await phone.newCDPSession(page)
   const box = (await area.boundingBox())!
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height / 2),
-    yDistance: Math.round(box.height * 2),
-    gestureSourceType: 'touch',
-    speed: 3000,
-  })
-  await expect.poll(async () => (await geometry(area)).scrollTop).toBeLessThan(pinned.scrollTop - box.height)
+  const cdp = await phone.newCDPSession(page)
+  const x = Math.round(box.x + box.width / 2)
+  const y0 = Math.round(box.y + box.height * 0.2)
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', y0)
+  for (let step = 1; step <= 10; step++) await touch('touchMove', y0 + step * Math.round(box.height * 0.07))
+  await touch('touchEnd', 0)
+  await expect
+    .poll(async () => (await geometry(area)).scrollTop)
+    .toBeLessThan(pinned.scrollTop - box.height / 2)
+  // the fling after the finger lifts comes to rest
+  let last = -1
+  await expect
+    .poll(async () => {
+      const was = last
+      last = (await geometry(area)).scrollTop
+      return last === was
+    })
+    .toBe(true)
   const scrolled = await geometry(area)
   expect(scrolled.scrollHeight).toBe(pinned.scrollHeight)
   expect(scrolled.rows.map(({ top, left, height }) => ({ top, left, height }))).toEqual(
@@ -93,7 +111,10 @@ test('a busy chat: the newest 60 in order at the bottom, scrolling back up shows
   // a new text brings the newest rows back into view, the rows in the same places
   await member.request('sendText', { groupId: liveId, text: '还有别的户型吗' })
   await expect(rows.last()).toHaveText('李婷:还有别的户型吗')
-  await expect.poll(async () => (await geometry(area)).scrollTop).toBe(pinned.scrollTop)
+  // to the pixel: the offset is set in fractions of one
+  await expect
+    .poll(async () => Math.abs((await geometry(area)).scrollTop - pinned.scrollTop))
+    .toBeLessThanOrEqual(1)
   const back = await geometry(area)
   expect(back.scrollHeight).toBe(pinned.scrollHeight)
   expect(back.rows.map((r) => r.top)).toEqual(pinned.rows.map((r) => r.top))
