@@ -64,7 +64,7 @@ test('a busy chat: the newest 60 in order at the bottom, scrolling back up shows
   const cdp = await phone.newCDPSession(page)
   const x = Math.round(box.x + box.width / 2)
   const y0 = Math.round(box.y + box.height * 0.2)
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', y0)
   for (let step = 1; step <= 10; step++) await touch('touchMove', y0 + step * Math.round(box.height * 0.07))
