@@ -80,8 +80,11 @@ describe('the chat area pinned to the newest rows', () => {
     Object.defineProperty(area, 'scrollTop', { get: () => top, set: (v: number) => (top = v) })
     Object.defineProperty(area, 'scrollHeight', { get: () => 10_000 })
     Object.defineProperty(area, 'clientHeight', { get: () => 300 })
-    const redraw = async (from: number) => {
-      list.value = span(from, from + 59)
+    // the list's newest 60 after a redraw that brought `fresh` rows (a flood's 30 unless told)
+    let newest = 60
+    const redraw = async (fresh = 30) => {
+      newest += fresh
+      list.value = span(newest - 59, newest)
       await nextTick()
     }
     const pinned = () => area.dataset.pinned !== undefined
@@ -95,8 +98,8 @@ describe('the chat area pinned to the newest rows', () => {
 
   it('is pinned at the newest, lifted by a touch or a scroll before anything moves, pinned again at the next redraw', async () => {
     const { area, redraw, pinned, scrollTo } = setup()
-    await redraw(1)
-    await redraw(2)
+    await redraw()
+    await redraw()
     expect(pinned()).toBe(true)
     const newest = area.scrollTop
     expect(newest).toBeGreaterThan(0)
@@ -104,13 +107,13 @@ describe('the chat area pinned to the newest rows', () => {
     area.dispatchEvent(new TouchEvent('touchstart'))
     expect(pinned()).toBe(false)
     // a redraw under the finger keeps every row drawn
-    await redraw(3)
+    await redraw()
     expect(pinned()).toBe(false)
     scrollTo(newest - 400)
     area.dispatchEvent(new TouchEvent('touchend'))
     expect(pinned()).toBe(false)
     // the next redraw brings the newest back and pins it
-    await redraw(4)
+    await redraw()
     expect(area.scrollTop).toBe(newest)
     expect(pinned()).toBe(true)
 
@@ -119,13 +122,32 @@ describe('the chat area pinned to the newest rows', () => {
     expect(pinned()).toBe(true)
     scrollTo(newest - 70)
     expect(pinned()).toBe(false)
-    await redraw(5)
+    await redraw()
     expect(pinned()).toBe(true)
 
     area.dispatchEvent(new WheelEvent('wheel'))
     expect(pinned()).toBe(false)
     // a wheel that scrolled nothing: the next redraw pins again
-    await redraw(6)
+    await redraw()
     expect(pinned()).toBe(true)
+  })
+
+  it('is pinned only while a redraw brings more rows than a screenful: a calm room keeps every row drawn', async () => {
+    const { redraw, pinned } = setup()
+    await redraw()
+    // the rows of a first redraw say nothing of the rate
+    expect(pinned()).toBe(false)
+    const cases: [fresh: number, pinned: boolean][] = [
+      [1, false],
+      [8, false],
+      [9, true],
+      [60, true],
+      [3, false],
+      [120, true],
+    ]
+    for (const [fresh, expected] of cases) {
+      await redraw(fresh)
+      expect([fresh, pinned()]).toEqual([fresh, expected])
+    }
   })
 })
