@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { endpoints, readAnswer, type EndpointPath, type Endpoints } from '../../../contract/index'
 import type { Answer, DataOf, EndpointDef } from '../../../contract/define'
 import { REPORT_STATE } from '../../../contract/reports'
@@ -249,7 +249,15 @@ describe('the protection period of a project', () => {
     expect(await fileReport(app, OTHER_BROKER)).toMatch(/^\d+$/)
   })
 
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('reminds the broker once, three days before the end', async () => {
+    // at noon in the office: the seed files its reports minutes apart, and in the first minutes after
+    // its midnight the one near its end would fall on the day before, a day less left
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-02T12:00:00+08:00'))
     const app = await testServer()
     await app.ready()
     // the seed's report near its end was reminded of at start
