@@ -27,7 +27,10 @@ type Slot = string | number | boolean | null
 const nonce = randomBytes(9).toString('base64url')
 const marker = (i: number) => `\u0000slot:${nonce}:${i}\u0000`
 
-/** Past this many variants of the same rows, further ones are not kept (the Host header is the client's). */
+/**
+ * Past this many variants of the same rows, those kept are let go (the Host header is the client's,
+ * and which of a list's lives are on air changes without a write).
+ */
 const VARIANTS_KEPT = 16
 
 const kept = new WeakMap<object, Map<string, Pieces | null>>()
@@ -50,7 +53,8 @@ export function slottedText(
   let pieces = byVariant.get(variant)
   if (pieces === undefined) {
     pieces = cut(JSON.stringify(build(marker)), values.length)
-    if (byVariant.size < VARIANTS_KEPT) byVariant.set(variant, pieces)
+    if (byVariant.size >= VARIANTS_KEPT) byVariant.clear()
+    byVariant.set(variant, pieces)
   }
   if (!pieces) return null
   const { texts } = pieces
