@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope'
+import { ok, type Reply } from '../../lib/envelope'
 import { route, withText } from '../../lib/route'
 import { slottedText } from '../../lib/slottedText'
 import { onAirNow } from '../live/onAir'
-import { onlineLives } from './store'
+import { onlineLives, type OnlineLiveRow } from './store'
 import '../../lib/instance'
 
 /** The live-now list: the open lives whose anchor is broadcasting. */
@@ -12,19 +12,24 @@ export async function liveListRoutes(app: FastifyInstance): Promise<void> {
     const open = onlineLives(ctx.db)
     // who is on air is worked out each time; the text is kept by which of the open lives are
     const onAir = new Set(onAirNow(app, open))
-    const build = () =>
-      ok(
-        open
-          .filter((l) => onAir.has(l))
-          .map((l) => ({
-            id: String(l.id),
-            userId: l.anchor_uid,
-            liveName: l.title,
-            name: l.anchor_name,
-            louPaninfo: { companyCode: l.company_code, title: l.project_title },
-          })),
-      )
     const which = open.map((l) => (onAir.has(l) ? 1 : 0)).join('')
-    return withText(build(), slottedText(open, `online ${which}`, [], build))
+    return withText(
+      onlineAnswer(open, onAir),
+      slottedText(open, `online ${which}`, [], () => onlineAnswer(open, onAir)),
+    )
   })
+}
+
+function onlineAnswer(open: readonly OnlineLiveRow[], onAir: ReadonlySet<OnlineLiveRow>): Reply {
+  return ok(
+    open
+      .filter((l) => onAir.has(l))
+      .map((l) => ({
+        id: String(l.id),
+        userId: l.anchor_uid,
+        liveName: l.title,
+        name: l.anchor_name,
+        louPaninfo: { companyCode: l.company_code, title: l.project_title },
+      })),
+  )
 }

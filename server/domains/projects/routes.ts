@@ -85,11 +85,28 @@ function projectList(
 ): Reply {
   const onAir = onAirCodes(app, ctx.db)
   const states = rows.map((p) => badge(p, onAir))
-  const build = (state: (i: number) => unknown) => ok(rows.map((p, i) => item(p, state(i))))
+  // the answer made by functions of the module, not closures named on each request (which costs)
   return withText(
-    build((i) => states[i]),
-    slottedText(rows, `${name} ${requestOrigin(ctx)}`, states, build),
+    listAnswer(rows, item, (i) => states[i]),
+    slottedText(rows, `${name} ${requestOrigin(ctx)}`, states, (slot) => listAnswer(rows, item, slot)),
   )
+}
+
+function listAnswer(
+  rows: readonly ProjectListRow[],
+  item: (p: ProjectListRow, state: unknown) => object,
+  state: (i: number) => unknown,
+): Reply {
+  return ok(rows.map((p, i) => item(p, state(i))))
+}
+
+type LiveLists = ReturnType<typeof liveLists>
+
+function liveListAnswer(ctx: Ctx, lives: LiveLists, onAir: ReadonlySet<ProjectLiveRow>): Reply {
+  return ok({
+    liveing: lives.open.filter((l) => onAir.has(l)).map((l) => live(ctx, l)),
+    liveend: lives.ended.map((l) => live(ctx, l)),
+  })
 }
 
 function live(ctx: Ctx, l: ProjectLiveRow) {
@@ -177,13 +194,11 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     const lives = liveLists(ctx.db, project.company_code)
     // an open live is listed only while its anchor is on air: worked out each time, the text kept by it
     const onAir = new Set(onAirNow(app, lives.open))
-    const build = () =>
-      ok({
-        liveing: lives.open.filter((l) => onAir.has(l)).map((l) => live(ctx, l)),
-        liveend: lives.ended.map((l) => live(ctx, l)),
-      })
     const which = lives.open.map((l) => (onAir.has(l) ? 1 : 0)).join('')
-    return withText(build(), slottedText(lives, `lives ${which} ${requestOrigin(ctx)}`, [], build))
+    return withText(
+      liveListAnswer(ctx, lives, onAir),
+      slottedText(lives, `lives ${which} ${requestOrigin(ctx)}`, [], () => liveListAnswer(ctx, lives, onAir)),
+    )
   })
 
   route(
