@@ -8,6 +8,7 @@ import { writeCount, type Db } from '../db/index'
 import { userForToken, type UserRow } from '../domains/session/store'
 import { keepAnswer, keptAnswer } from './keptAnswers'
 import { quickCheck } from './quickCheck'
+import { sentParts, withParts } from './parts'
 import { requestOrigin } from './urls'
 import { BAD_FORMAT_MSG, BUSY_MSG, EXPIRED_MSG, UNSUPPORTED_MSG, fail, type Reply } from './envelope'
 import './instance'
@@ -137,7 +138,7 @@ export function routeDef<E extends EndpointDef>(
       const user = requestUser(app.db, req)
       if (!user && !def.public) return fail(EXPIRED_MSG, 401)
       // a multipart body is read only where an upload is taken; elsewhere it would pass as no fields
-      if (req.isMultipart()) {
+      if (sentParts(req)) {
         reply.code(415)
         return fail(UNSUPPORTED_MSG)
       }
@@ -262,7 +263,19 @@ export function uploadRouteDef<E extends EndpointDef>(
   handler: UploadHandler<E>,
   options: UploadOptions = {},
 ): void {
-  app.route({
+  withParts(app, (scope) => uploadRouteIn(scope, app, path, def, handler, options))
+}
+
+/** The upload route, in a scope where bodies of parts are read; its data from `app`. */
+function uploadRouteIn<E extends EndpointDef>(
+  scope: FastifyInstance,
+  app: FastifyInstance,
+  path: string,
+  def: E,
+  handler: UploadHandler<E>,
+  options: UploadOptions,
+): void {
+  scope.route({
     method: def.method,
     url: path,
     handler: async (req, reply) => {
