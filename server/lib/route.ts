@@ -206,6 +206,8 @@ type CheckedFields = Map<string, Readonly<Record<string, unknown>>>
 
 /** How many distinct sets of fields a route remembers checked; past it they are all let go. */
 const CHECKED_KEPT = 1000
+/** Longer fields (a post's text, a form in full) are checked each time: they are seldom sent twice. */
+const CHECKED_TEXT_MAX = 1024
 
 /**
  * The request schema's verdict on the fields. The schemas turn the same text into the same output
@@ -221,7 +223,8 @@ function checkFields(
   const known = text === null ? undefined : checked.get(text)
   if (known) return { typed: true, success: true, output: { ...known }, issues: undefined }
   const parsed = v.safeParse(def.request, fields)
-  if (text === null || !parsed.success || !isFlat(parsed.output)) return parsed
+  if (text === null || text.length > CHECKED_TEXT_MAX || !parsed.success || !isFlat(parsed.output))
+    return parsed
   if (checked.size >= CHECKED_KEPT) checked.clear()
   checked.set(text, { ...parsed.output })
   return parsed
