@@ -7,7 +7,6 @@ import Fastify, {
 } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { mkdirSync, readdirSync } from 'node:fs'
@@ -17,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { loadConfig, type ServerConfig, type ServerSecrets } from './config'
 import { openDb, type Db } from './db/index'
 import { lockDataFolder, type DataLock } from './lib/dataLock'
+import { markParts } from './lib/parts'
 import type { SeedRunner } from './db/seed'
 import { devRoutes } from './dev/index'
 import { mayUseChatName } from './domains/console/store'
@@ -206,16 +206,8 @@ async function setUp(
       }),
   })
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: {
-      fileSize: config.uploadMaxBytes,
-      files: 1,
-      fields: 50,
-      fieldSize: 64 * 1024,
-      parts: 60,
-      headerPairs: 100,
-    },
-  })
+  // bodies of parts are read only where uploads are taken (see lib/parts.ts)
+  markParts(app)
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
 
   // A backend started before the app was built still answers its API and pictures.

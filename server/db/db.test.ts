@@ -221,6 +221,24 @@ describe('keptUntilWrite', () => {
     expect(names(db)).toEqual([{ name: '原名' }])
   })
 
+  it('inside a transaction, gives what was kept only until the transaction writes', async () => {
+    const db = opened(await dbFile())
+    oneAccount(db)
+    const kept = names(db)
+    const inside: unknown[] = []
+    db.transaction(() => {
+      inside.push(names(db))
+      db.prepare("UPDATE users SET name = '事务中'").run()
+      inside.push(names(db))
+      // read again after its write: still not kept, the transaction may yet roll back
+      inside.push(names(db))
+    })()
+    expect(inside[0]).toBe(kept)
+    expect(inside[1]).toEqual([{ name: '事务中' }])
+    expect(inside[2]).not.toBe(inside[1])
+    expect(names(db)).toEqual([{ name: '事务中' }])
+  })
+
   it('keeps each key apart, and freezes what it keeps', async () => {
     const db = opened(await dbFile())
     oneAccount(db)

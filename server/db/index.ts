@@ -82,6 +82,16 @@ export function writeCount(db: Db): number | null {
   return writeCounters.get(db)?.writes ?? null
 }
 
+/**
+ * The count of `writeCount`, inside an open transaction as well: for finding what was kept at a
+ * count (only ever outside a transaction). While the count stays there, nothing changed since, the
+ * transaction's own writes included, so the kept value still holds; asking the connection whether
+ * a transaction is open costs more than the rest of such a lookup.
+ */
+export function writesSeen(db: Db): number | null {
+  return writeCounters.get(db)?.writes ?? null
+}
+
 /** Opens (creating when new) the database file and brings its schema up to date. */
 export function openDb(file: string, migrations: readonly Migration[] = defaultMigrations): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -156,15 +166,15 @@ const keptReads = new WeakMap<Db, { writes: number; rows: number; values: Map<st
  * caller shares it.
  */
 export function keptUntilWrite<T>(db: Db, key: readonly (string | number)[], read: () => T): T {
+  const name = JSON.stringify(key)
+  let kept = keptReads.get(db)
+  if (kept && kept.writes === writesSeen(db) && kept.values.has(name)) return kept.values.get(name) as T
   const writes = writeCount(db)
   if (writes === null) return read()
-  let kept = keptReads.get(db)
   if (!kept || kept.writes !== writes) {
     kept = { writes, rows: 0, values: new Map() }
     keptReads.set(db, kept)
   }
-  const name = JSON.stringify(key)
-  if (kept.values.has(name)) return kept.values.get(name) as T
   const value = deepFreeze(read())
   const rows = Array.isArray(value) ? value.length + 1 : 1
   if (kept.rows + rows > KEPT_ROWS) {

@@ -151,6 +151,61 @@ describe('project lists with their badges worked out on each request', () => {
   })
 })
 
+describe('live lists with the text kept by which of their lives are on air', () => {
+  it('show an anchor coming and going, a write and a sign-out at once, and each address its pictures', async () => {
+    const app = await testServer({ anchorGraceMs: 0 })
+    await app.ready()
+    const live = app.db
+      .prepare(
+        `SELECT l.id, l.anchor_uid, l.company_code FROM lives l WHERE l.state = 1 ORDER BY l.id LIMIT 1`,
+      )
+      .get() as { id: number; anchor_uid: string; company_code: string }
+    const as = authAs(app, customer.tel)
+    const lists = async (headers: Record<string, string> = as) => {
+      const project = await ask(app, '/api/AppB/GetLiveList', { code: live.company_code }, headers)
+      const online = await ask(app, '/api/AppB/GetOnlineLiveList', {}, headers)
+      const shown = (rows: { id: string; liveName: string }[] | undefined) =>
+        rows?.find((l) => l.id === String(live.id))?.liveName ?? null
+      return {
+        project,
+        online,
+        shown: [shown(JSON.parse(project.body).data?.liveing), shown(JSON.parse(online.body).data)],
+      }
+    }
+    const away = await lists()
+    expect(away.shown).toEqual([null, null])
+    const stop = sendInRoom(app, live.id, live.anchor_uid)
+    const onAir = await lists()
+    expect(onAir.shown[0]).toEqual(expect.any(String))
+    expect(onAir.shown[1]).toBe(onAir.shown[0])
+    stop()
+    expect(await lists()).toEqual(away)
+    const again = sendInRoom(app, live.id, live.anchor_uid)
+    expect(await lists()).toEqual(onAir)
+
+    app.db.prepare('UPDATE lives SET title = ? WHERE id = ?').run('改过名的直播', live.id)
+    const renamed = await lists()
+    expect(renamed.shown).toEqual(['改过名的直播', '改过名的直播'])
+    expect(JSON.parse(renamed.project.body).data.liveend).toEqual(JSON.parse(onAir.project.body).data.liveend)
+
+    const elsewhere = await lists({ ...as, host: 'localhost:5173' })
+    expect(elsewhere.project.body).toContain('http://localhost:5173/')
+    expect(elsewhere.project.body).toBe(
+      renamed.project.body.replaceAll('http://localhost:80/', 'http://localhost:5173/'),
+    )
+    expect(elsewhere.online).toEqual(renamed.online)
+    again()
+    expect((await lists()).shown).toEqual([null, null])
+
+    await ask(app, '/api/AppB/logout', {}, as)
+    const out = await lists()
+    const expired = { code: 401, msg: '登录已过期，请重新登录' }
+    expect([JSON.parse(out.project.body), JSON.parse(out.online.body)]).toEqual([expired, expired])
+    // another account, signed in since, is served the lists as they are
+    expect(await lists(authAs(app, broker.tel))).toEqual(away)
+  })
+})
+
 describe('kept answers of a route', () => {
   const def = endpoint({
     request: v.object({ name: text }),

@@ -1,4 +1,4 @@
-import { writeCount, type Db } from '../db/index'
+import { writeCount, writesSeen, type Db } from '../db/index'
 import type { Reply } from './envelope'
 
 /*
@@ -32,7 +32,7 @@ function keptAt(db: Db, writes: number): Kept {
 
 /** The bytes kept under `key`, when no write went through since they were kept. */
 export function keptAnswer(db: Db, key: string): Buffer | undefined {
-  const writes = writeCount(db)
+  const writes = writesSeen(db)
   if (writes === null) return undefined
   const kept = keptAnswers.get(db)
   return kept?.writes === writes ? kept.answers.get(key) : undefined

@@ -61,6 +61,57 @@ describe('route: POST /api/Test/Echo', () => {
     expect(res.json()).toEqual({ code: 1, msg })
   })
 
+  it('checks the same fields asked again as the first time, each request with its own copy', async () => {
+    const app = await testServer()
+    const seen: unknown[] = []
+    routeDef(app, '/api/Test/Scribble', echo, (fields, ctx) => {
+      seen.push({ ...fields })
+      // a handler that changes what it was given changes nothing for the next request
+      ;(fields as Record<string, unknown>).count = -1
+      return ok({ ...fields, count: 0, uid: ctx.user.uid })
+    })
+    const ask = async (payload: string | object) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/Test/Scribble',
+          headers:
+            typeof payload === 'string'
+              ? { ...form, ...authAs(app, customer.tel) }
+              : authAs(app, customer.tel),
+          payload,
+        })
+      ).json() as { code: number; msg: string }
+    const answers = []
+    for (const payload of [
+      'name=a&count=3',
+      'name=a&count=3',
+      'name=a&count=x',
+      'name=a&count=3',
+      'name=a&count=x',
+      'count=3&name=a',
+      { name: 'a', count: 4 },
+      { name: 'a', count: '4' },
+      { name: 'a', count: [4] },
+      { name: 'a', count: [4] },
+    ])
+      answers.push((await ask(payload)).msg)
+    expect(answers).toEqual([
+      '操作成功',
+      '操作成功',
+      'count 参数错误',
+      '操作成功',
+      'count 参数错误',
+      '操作成功',
+      '操作成功',
+      '操作成功',
+      'count 参数错误',
+      'count 参数错误',
+    ])
+    const fields = { name: 'a', count: 3, note: '' }
+    expect(seen).toEqual([fields, fields, fields, fields, { ...fields, count: 4 }, { ...fields, count: 4 }])
+  })
+
   it('takes a JSON body too', async () => {
     const app = await withRoutes()
     const res = await app.inject({

@@ -8,6 +8,7 @@ import { writeCount, type Db } from '../db/index'
 import { userForToken, type UserRow } from '../domains/session/store'
 import { keepAnswer, keptAnswer } from './keptAnswers'
 import { quickCheck } from './quickCheck'
+import { sentParts, withParts } from './parts'
 import { requestOrigin } from './urls'
 import { BAD_FORMAT_MSG, BUSY_MSG, EXPIRED_MSG, UNSUPPORTED_MSG, fail, type Reply } from './envelope'
 import './instance'
@@ -128,6 +129,7 @@ export function routeDef<E extends EndpointDef>(
   options: RouteOptions<E> = {},
 ): void {
   const { keep } = options
+  const checked: CheckedFields = new Map()
   app.route({
     method: def.method,
     url: path,
@@ -136,7 +138,7 @@ export function routeDef<E extends EndpointDef>(
       const user = requestUser(app.db, req)
       if (!user && !def.public) return fail(EXPIRED_MSG, 401)
       // a multipart body is read only where an upload is taken; elsewhere it would pass as no fields
-      if (req.isMultipart()) {
+      if (sentParts(req)) {
         reply.code(415)
         return fail(UNSUPPORTED_MSG)
       }
@@ -145,15 +147,15 @@ export function routeDef<E extends EndpointDef>(
         reply.code(400)
         return fail(BAD_FORMAT_MSG)
       }
-      const parsed = v.safeParse(def.request, fields)
+      const parsed = checkFields(def, checked, fields)
       if (!parsed.success) return fail(inputMessage(parsed.issues))
       const ctx = { user, db: app.db, req, config: app.config } as RouteContext<E>
       const keyParts = keep?.(parsed.output, ctx)
       if (!keyParts)
         return settle(handler(parsed.output, ctx), (answer) => {
-          const checked = conform(def, answer, req, reply)
-          const text = checked === answer ? answerTexts.get(answer) : undefined
-          if (!text) return checked
+          const conformed = conform(def, answer, req, reply)
+          const text = conformed === answer ? textOf(answer) : undefined
+          if (!text) return conformed
           reply.type(JSON_TYPE)
           return text
         })
@@ -165,8 +167,8 @@ export function routeDef<E extends EndpointDef>(
       }
       const writes = writeCount(app.db)
       return settle(handler(parsed.output, ctx), (answer) => {
-        const checked = conform(def, answer, req, reply)
-        if (checked !== answer || answer.code !== 0) return checked
+        const conformed = conform(def, answer, req, reply)
+        if (conformed !== answer || answer.code !== 0) return conformed
         reply.type(JSON_TYPE)
         return keepAnswer(app.db, key, writes, answer)
       })
@@ -174,16 +176,70 @@ export function routeDef<E extends EndpointDef>(
   })
 }
 
-/** Answers whose handler made their bytes already (see slottedText.ts). */
-const answerTexts = new WeakMap<Reply, Buffer>()
+/*
+ * The last answer whose handler made its bytes already (see slottedText.ts): the route takes them
+ * as soon as the handler returned, so one place is enough (a weak map's entry a request costs
+ * more); an answer that finds another there goes out serialised as usual.
+ */
+let textedAnswer: Reply | null = null
+let answerText: Buffer | null = null
 
 /**
  * The answer, to go out as these bytes once it passed its check: they must be what
  * `JSON.stringify(answer)` gives.
  */
 export function withText(answer: Reply, text: Buffer | null): Reply {
-  if (text) answerTexts.set(answer, text)
+  textedAnswer = text ? answer : null
+  answerText = text
   return answer
+}
+
+/** The bytes `withText` gave this answer, if they are still there; the place is emptied. */
+function textOf(answer: Reply): Buffer | undefined {
+  const text = textedAnswer === answer ? answerText : null
+  textedAnswer = answerText = null
+  return text ?? undefined
+}
+
+/** Requests' fields already checked, by their text: what the check made of them. */
+type CheckedFields = Map<string, Readonly<Record<string, unknown>>>
+
+/** How many distinct sets of fields a route remembers checked; past it they are all let go. */
+const CHECKED_KEPT = 1000
+/** Longer fields (a post's text, a form in full) are checked each time: they are seldom sent twice. */
+const CHECKED_TEXT_MAX = 1024
+
+/**
+ * The request schema's verdict on the fields. The schemas turn the same text into the same output
+ * every time, so a success whose output is flat (text, numbers, flags) is remembered by the fields'
+ * text, and each request gets its own copy of it; any other verdict is made again each time.
+ */
+function checkFields(
+  def: EndpointDef,
+  checked: CheckedFields,
+  fields: Record<string, unknown>,
+): v.SafeParseResult<EndpointDef['request']> {
+  const text = flatText(fields)
+  const known = text === null ? undefined : checked.get(text)
+  if (known) return { typed: true, success: true, output: { ...known }, issues: undefined }
+  const parsed = v.safeParse(def.request, fields)
+  if (text === null || text.length > CHECKED_TEXT_MAX || !parsed.success || !isFlat(parsed.output))
+    return parsed
+  if (checked.size >= CHECKED_KEPT) checked.clear()
+  checked.set(text, { ...parsed.output })
+  return parsed
+}
+
+/** The fields' JSON text when each is text (as form fields and queries come), else null. */
+function flatText(fields: Record<string, unknown>): string | null {
+  for (const key in fields) if (typeof fields[key] !== 'string') return null
+  return JSON.stringify(fields)
+}
+
+function isFlat(output: unknown): output is Record<string, unknown> {
+  if (typeof output !== 'object' || output === null || Array.isArray(output)) return false
+  for (const value of Object.values(output)) if (typeof value === 'object' && value !== null) return false
+  return true
 }
 
 /** What Fastify's serialiser names the objects it writes; kept answers go out the same. */
@@ -210,7 +266,19 @@ export function uploadRouteDef<E extends EndpointDef>(
   handler: UploadHandler<E>,
   options: UploadOptions = {},
 ): void {
-  app.route({
+  withParts(app, (scope) => uploadRouteIn(scope, app, path, def, handler, options))
+}
+
+/** The upload route, in a scope where bodies of parts are read; its data from `app`. */
+function uploadRouteIn<E extends EndpointDef>(
+  scope: FastifyInstance,
+  app: FastifyInstance,
+  path: string,
+  def: E,
+  handler: UploadHandler<E>,
+  options: UploadOptions,
+): void {
+  scope.route({
     method: def.method,
     url: path,
     handler: async (req, reply) => {

@@ -29,6 +29,23 @@ describe('slottedText', () => {
     }
   })
 
+  it('writes each request its own values, when they change back and forth', () => {
+    const own = Object.freeze([...rows])
+    const sequence = [
+      [0, 1, 2, 1, 0],
+      [0, 1, 2, 1, 0],
+      [2, 1, 2, 1, 0],
+      ['0', 1, 2, 1, 0],
+      [0, 1, 2, 1, 0],
+      [-0, 1, 2, 1, null],
+      [Number.NaN, 1, 2, 1, null],
+    ]
+    for (const values of sequence) {
+      const text = slottedText(own, 'seq', values, build('o'))
+      expect(text?.toString()).toBe(JSON.stringify(build('o')((i) => values[i])))
+    }
+  })
+
   it('writes an answer with nothing open, an empty list, the same each time', () => {
     const none = Object.freeze([])
     const empty = () => ok([], { state: 2 })

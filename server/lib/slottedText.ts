@@ -9,8 +9,16 @@ import type { Reply } from './envelope'
  * the text. What the answer says is still made, and checked, on every request.
  */
 
-/** The texts between the open values. */
-type Pieces = Buffer[]
+/**
+ * The texts between the open values, and the bytes last written from them: the values seldom
+ * change from one request to the next (who is on air), and joining the pieces costs more than
+ * comparing them.
+ */
+interface Pieces {
+  texts: Buffer[]
+  lastValues: string
+  last: Buffer | null
+}
 
 /** A value in an open place: one JSON.stringify writes the same inside an object or array. */
 type Slot = string | number | boolean | null
@@ -19,7 +27,10 @@ type Slot = string | number | boolean | null
 const nonce = randomBytes(9).toString('base64url')
 const marker = (i: number) => `\u0000slot:${nonce}:${i}\u0000`
 
-/** Past this many variants of the same rows, further ones are not kept (the Host header is the client's). */
+/**
+ * Past this many variants of the same rows, those kept are let go (the Host header is the client's,
+ * and which of a list's lives are on air changes without a write).
+ */
 const VARIANTS_KEPT = 16
 
 const kept = new WeakMap<object, Map<string, Pieces | null>>()
@@ -42,14 +53,22 @@ export function slottedText(
   let pieces = byVariant.get(variant)
   if (pieces === undefined) {
     pieces = cut(JSON.stringify(build(marker)), values.length)
-    if (byVariant.size < VARIANTS_KEPT) byVariant.set(variant, pieces)
+    if (byVariant.size >= VARIANTS_KEPT) byVariant.clear()
+    byVariant.set(variant, pieces)
   }
   if (!pieces) return null
+  const { texts } = pieces
   // nothing open (an empty list): the kept bytes as they are, never written to
-  if (values.length === 0) return pieces[0]
-  const parts: Buffer[] = [pieces[0]]
-  for (let i = 0; i < values.length; i++) parts.push(Buffer.from(JSON.stringify(values[i])), pieces[i + 1])
-  return Buffer.concat(parts)
+  if (values.length === 0) return texts[0]
+  // each slot writes inside the list as on its own, so this names the values exactly
+  const written = JSON.stringify(values)
+  if (pieces.last && pieces.lastValues === written) return pieces.last
+  const parts: Buffer[] = [texts[0]]
+  for (let i = 0; i < values.length; i++) parts.push(Buffer.from(JSON.stringify(values[i])), texts[i + 1])
+  const text = Buffer.concat(parts)
+  pieces.lastValues = written
+  pieces.last = text
+  return text
 }
 
 function isSlot(value: unknown): value is Slot {
@@ -70,5 +89,5 @@ function cut(text: string, count: number): Pieces | null {
   texts.push(text.slice(from))
   // a marker out of order, twice, or inside a longer text
   if (texts.some((t) => t.includes(`slot:${nonce}:`))) return null
-  return texts.map((t) => Buffer.from(t))
+  return { texts: texts.map((t) => Buffer.from(t)), lastValues: '', last: null }
 }

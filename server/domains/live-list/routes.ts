@@ -1,21 +1,35 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../lib/envelope'
-import { route } from '../../lib/route'
+import { ok, type Reply } from '../../lib/envelope'
+import { route, withText } from '../../lib/route'
+import { slottedText } from '../../lib/slottedText'
 import { onAirNow } from '../live/onAir'
-import { onlineLives } from './store'
+import { onlineLives, type OnlineLiveRow } from './store'
 import '../../lib/instance'
 
 /** The live-now list: the open lives whose anchor is broadcasting. */
 export async function liveListRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/api/AppB/GetOnlineLiveList', (_fields, ctx) =>
-    ok(
-      onAirNow(app, onlineLives(ctx.db)).map((l) => ({
+  route(app, '/api/AppB/GetOnlineLiveList', (_fields, ctx) => {
+    const open = onlineLives(ctx.db)
+    // who is on air is worked out each time; the text is kept by which of the open lives are
+    const onAir = new Set(onAirNow(app, open))
+    const which = open.map((l) => (onAir.has(l) ? 1 : 0)).join('')
+    return withText(
+      onlineAnswer(open, onAir),
+      slottedText(open, `online ${which}`, [], () => onlineAnswer(open, onAir)),
+    )
+  })
+}
+
+function onlineAnswer(open: readonly OnlineLiveRow[], onAir: ReadonlySet<OnlineLiveRow>): Reply {
+  return ok(
+    open
+      .filter((l) => onAir.has(l))
+      .map((l) => ({
         id: String(l.id),
         userId: l.anchor_uid,
         liveName: l.title,
         name: l.anchor_name,
         louPaninfo: { companyCode: l.company_code, title: l.project_title },
       })),
-    ),
   )
 }

@@ -3,12 +3,12 @@ import { COMPLAINT_ABOUT, LIVE_CLOSED } from '../../../contract/live-room'
 import { isIdCardNumber, isMobile } from '../../../contract/validators'
 import { keptUntilWrite } from '../../db/index'
 import { fail, ok } from '../../lib/envelope'
-import { route, uploadRoute, withText } from '../../lib/route'
+import { route, uploadRoute, withText, type RouteContext } from '../../lib/route'
 import { slottedText } from '../../lib/slottedText'
 import { uploadText } from '../../lib/uploadKeeper'
 import { publicUrl, requestOrigin } from '../../lib/urls'
 import { brokerByShareCode, recordSharedRegistration, shareCodeOf } from '../credit/store'
-import { LIVE_STATE, getLive, liveAgents, type LiveRow } from '../live/store'
+import { LIVE_STATE, getLive, liveAgents, type LiveAgentRow, type LiveRow } from '../live/store'
 import { userByUid } from '../session/store'
 import { complaintTargetExists } from '../circle/store'
 import { makePoster } from './poster'
@@ -47,6 +47,24 @@ function viewersOnline(app: FastifyInstance, live: LiveRow, agentUids: string[])
   return app.im.groupMembers(String(live.id)).filter((m) => !staff.has(m.userId)).length
 }
 
+/** The directing list, its viewer count from `slot` (a function of the module: see projectList). */
+function directingAnswer(
+  ctx: Pick<RouteContext, 'req' | 'config'>,
+  live: LiveRow,
+  agents: readonly (LiveAgentRow & { name: string; tx: string })[],
+  slot: (i: number) => unknown,
+) {
+  return ok(
+    agents.map((a) => ({
+      uId: a.uid,
+      name: a.name,
+      headUrl: a.tx ? publicUrl(ctx, a.tx) : '',
+      sate: a.state,
+    })),
+    { state: live.state, onlines: slot(0) },
+  )
+}
+
 /** The live room's own endpoints: agents and viewers, visits, registrations, complaints, the share poster. */
 export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppA/GetDirectingList', (fields, ctx) => {
@@ -62,19 +80,11 @@ export async function liveRoomRoutes(app: FastifyInstance): Promise<void> {
       agents.map((a) => a.uid),
     )
     // who is in the room is worked out each time; the text of the agents is kept with them
-    const build = (slot: (i: number) => unknown) =>
-      ok(
-        agents.map((a) => ({
-          uId: a.uid,
-          name: a.name,
-          headUrl: a.tx ? publicUrl(ctx, a.tx) : '',
-          sate: a.state,
-        })),
-        { state: live.state, onlines: slot(0) },
-      )
     return withText(
-      build(() => onlines),
-      slottedText(agents, `directing ${live.state} ${requestOrigin(ctx)}`, [onlines], build),
+      directingAnswer(ctx, live, agents, () => onlines),
+      slottedText(agents, `directing ${live.state} ${requestOrigin(ctx)}`, [onlines], (slot) =>
+        directingAnswer(ctx, live, agents, slot),
+      ),
     )
   })
 

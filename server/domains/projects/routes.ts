@@ -4,7 +4,7 @@ import { fail, ok, type Reply } from '../../lib/envelope'
 import { byFields, route, withText, type RouteContext } from '../../lib/route'
 import { slottedText } from '../../lib/slottedText'
 import { publicUrl, requestOrigin } from '../../lib/urls'
-import type { Db } from '../../db/index'
+import { keptUntilWrite, type Db } from '../../db/index'
 import { onAirNow } from '../live/onAir'
 import {
   LIVE_ENDED,
@@ -38,9 +38,12 @@ type Ctx = Pick<RouteContext, 'req' | 'config' | 'db'>
 
 const picture = (ctx: Ctx, path: string): string => (path ? publicUrl(ctx, path) : '')
 
-/** A project's lives whose anchor is broadcasting now. */
-function livesOnAir(app: FastifyInstance, db: Db, companyCode: string): ProjectLiveRow[] {
-  return onAirNow(app, projectLives(db, companyCode, LIVE_ON_AIR))
+/** A project's open lives and its recorded ones, kept together until a write. */
+function liveLists(db: Db, companyCode: string) {
+  return keptUntilWrite(db, ['liveLists', companyCode], () => ({
+    open: projectLives(db, companyCode, LIVE_ON_AIR),
+    ended: projectLives(db, companyCode, LIVE_ENDED),
+  }))
 }
 
 /** Codes of the projects with a live whose anchor is on air; asked once a list, and only when needed. */
@@ -82,11 +85,28 @@ function projectList(
 ): Reply {
   const onAir = onAirCodes(app, ctx.db)
   const states = rows.map((p) => badge(p, onAir))
-  const build = (state: (i: number) => unknown) => ok(rows.map((p, i) => item(p, state(i))))
+  // the answer made by functions of the module, not closures named on each request (which costs)
   return withText(
-    build((i) => states[i]),
-    slottedText(rows, `${name} ${requestOrigin(ctx)}`, states, build),
+    listAnswer(rows, item, (i) => states[i]),
+    slottedText(rows, `${name} ${requestOrigin(ctx)}`, states, (slot) => listAnswer(rows, item, slot)),
   )
+}
+
+function listAnswer(
+  rows: readonly ProjectListRow[],
+  item: (p: ProjectListRow, state: unknown) => object,
+  state: (i: number) => unknown,
+): Reply {
+  return ok(rows.map((p, i) => item(p, state(i))))
+}
+
+type LiveLists = ReturnType<typeof liveLists>
+
+function liveListAnswer(ctx: Ctx, lives: LiveLists, onAir: ReadonlySet<ProjectLiveRow>): Reply {
+  return ok({
+    liveing: lives.open.filter((l) => onAir.has(l)).map((l) => live(ctx, l)),
+    liveend: lives.ended.map((l) => live(ctx, l)),
+  })
 }
 
 function live(ctx: Ctx, l: ProjectLiveRow) {
@@ -171,10 +191,14 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppB/GetLiveList', (fields, ctx) => {
     const project = projectByCode(ctx.db, fields.code)
     if (!project) return fail(projectText.noProject)
-    return ok({
-      liveing: livesOnAir(app, ctx.db, project.company_code).map((l) => live(ctx, l)),
-      liveend: projectLives(ctx.db, project.company_code, LIVE_ENDED).map((l) => live(ctx, l)),
-    })
+    const lives = liveLists(ctx.db, project.company_code)
+    // an open live is listed only while its anchor is on air: worked out each time, the text kept by it
+    const onAir = new Set(onAirNow(app, lives.open))
+    const which = lives.open.map((l) => (onAir.has(l) ? 1 : 0)).join('')
+    return withText(
+      liveListAnswer(ctx, lives, onAir),
+      slottedText(lives, `lives ${which} ${requestOrigin(ctx)}`, [], () => liveListAnswer(ctx, lives, onAir)),
+    )
   })
 
   route(

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { writeCount, type Db } from '../../db/index'
+import { writeCount, writesSeen, type Db } from '../../db/index'
 import { hashToken, newToken } from '../../lib/crypto'
 import { chinaDayStart, judgeCode, mayRequest, newCode, smsRules, type SmsRules, type Verdict } from './sms'
 
@@ -74,15 +74,17 @@ const tokenUsers = new WeakMap<Db, { writes: number; users: Map<string, UserRow>
 /** The user a token belongs to, or null for an empty, unknown or revoked token. */
 export function userForToken(db: Db, token: string): UserRow | null {
   if (!token) return null
+  let kept = tokenUsers.get(db)
+  if (kept && kept.writes === writesSeen(db)) {
+    const known = kept.users.get(token)
+    if (known) return known
+  }
   const writes = writeCount(db)
   if (writes === null) return lookUpToken(db, token)
-  let kept = tokenUsers.get(db)
   if (!kept || kept.writes !== writes || kept.users.size >= TOKENS_KEPT) {
     kept = { writes, users: new Map() }
     tokenUsers.set(db, kept)
   }
-  const known = kept.users.get(token)
-  if (known) return known
   const user = lookUpToken(db, token)
   // frozen: one request changing the row it was given must not show in the next one's
   if (user) kept.users.set(token, Object.freeze(user))

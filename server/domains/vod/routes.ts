@@ -7,6 +7,7 @@ import { VOD_LIMITS, VOD_UPLOAD_PATH, type VodKind } from '../../../contract/vod
 import { fail, ok } from '../../lib/envelope'
 import { MalformedBody, inputMessage, route } from '../../lib/route'
 import { uploadText } from '../../lib/uploadKeeper'
+import { withParts } from '../../lib/parts'
 import { publicUrl } from '../../lib/urls'
 import { signVendorVodSignature } from '../../lib/vodSignature'
 import { userById } from '../session/store'
@@ -90,8 +91,13 @@ export async function vodRoutes(app: FastifyInstance): Promise<void> {
     )
   })
 
+  withParts(app, (scope) => vodUpload(app, scope))
+}
+
+/** The upload itself, in a scope where bodies of parts are read. */
+function vodUpload(app: FastifyInstance, scope: FastifyInstance): void {
   const def = endpoints[VOD_UPLOAD_PATH]
-  app.post(VOD_UPLOAD_PATH, async (req, reply) => {
+  scope.post(VOD_UPLOAD_PATH, async (req, reply) => {
     if (!req.isMultipart()) {
       reply.code(415)
       return fail(vodText.noForm, 415)
