@@ -30,6 +30,16 @@ async function ask(
   return { status: res.statusCode, type: res.headers['content-type'], body: res.body }
 }
 
+/** A server whose anchors go off air at once, and the first of its open lives. */
+async function withOpenLive() {
+  const app = await testServer({ anchorGraceMs: 0 })
+  await app.ready()
+  const live = app.db
+    .prepare(`SELECT l.id, l.anchor_uid, l.company_code FROM lives l WHERE l.state = 1 ORDER BY l.id LIMIT 1`)
+    .get() as { id: number; anchor_uid: string; company_code: string }
+  return { app, live }
+}
+
 const videos = { code: 'C12', ytype: '-1', page: '1', rows: '4' }
 const banners = { ytype: '2', xtype: '1' }
 
@@ -116,13 +126,7 @@ describe('kept list answers', () => {
 
 describe('project lists with their badges worked out on each request', () => {
   it('show an anchor coming on air and going, with no write between, and each account its follows', async () => {
-    const app = await testServer({ anchorGraceMs: 0 })
-    await app.ready()
-    const live = app.db
-      .prepare(
-        `SELECT l.id, l.anchor_uid, l.company_code FROM lives l WHERE l.state = 1 ORDER BY l.id LIMIT 1`,
-      )
-      .get() as { id: number; anchor_uid: string; company_code: string }
+    const { app, live } = await withOpenLive()
     const as = authAs(app, customer.tel)
     const list = async (url: string, who = as) => {
       const res = await ask(app, url, { page: '1', rows: '10' }, who)
@@ -153,13 +157,7 @@ describe('project lists with their badges worked out on each request', () => {
 
 describe('live lists with the text kept by which of their lives are on air', () => {
   it('show an anchor coming and going, a write and a sign-out at once, and each address its pictures', async () => {
-    const app = await testServer({ anchorGraceMs: 0 })
-    await app.ready()
-    const live = app.db
-      .prepare(
-        `SELECT l.id, l.anchor_uid, l.company_code FROM lives l WHERE l.state = 1 ORDER BY l.id LIMIT 1`,
-      )
-      .get() as { id: number; anchor_uid: string; company_code: string }
+    const { app, live } = await withOpenLive()
     const as = authAs(app, customer.tel)
     const lists = async (headers: Record<string, string> = as) => {
       const project = await ask(app, '/api/AppB/GetLiveList', { code: live.company_code }, headers)

@@ -65,6 +65,17 @@ async function load(w: VueWrapper, index: number, event: 'load' | 'error' = 'loa
   await flushPromises()
 }
 
+/** Appends pages of cards with pictures of these heights, each page's pictures loaded before the next. */
+async function appendPages(w: VueWrapper, pages: number[][]) {
+  let list: Item[] = []
+  for (const page of pages) {
+    const from = list.length
+    list = [...list, ...page.map((hgt, k) => ({ id: from + k + 1, pic: `/p/${hgt}.png` }))]
+    await w.setProps({ list })
+    for (let i = from; i < list.length; i++) await load(w, i)
+  }
+}
+
 describe('waterfallsFlow', () => {
   it('shows no card until the last picture is in, then places them all in list order', async () => {
     const w = mountFlow([])
@@ -177,13 +188,7 @@ describe('waterfallsFlow', () => {
     const w = mountFlow([])
     // pictures scaled to fractions of a pixel, as they are on a phone
     const heights = Array.from({ length: 35 }, (_, i) => 20.25 + ((i * 37) % 90) + (i % 3) * 0.25)
-    let list: Item[] = []
-    for (const page of [heights.slice(0, 25), heights.slice(25)]) {
-      const from = list.length
-      list = [...list, ...page.map((hgt, k) => ({ id: from + k + 1, pic: `/p/${hgt}.png` }))]
-      await w.setProps({ list })
-      for (let i = from; i < list.length; i++) await load(w, i)
-    }
+    await appendPages(w, [heights.slice(0, 25), heights.slice(25)])
     const groups = w.findAll('.waterfall__group')
     expect(groups.map((g) => g.findAll('[data-part="waterfall-card"]').length)).toEqual([20, 15])
     // every card within its group's walls, so none is cut off
@@ -218,13 +223,7 @@ describe('waterfallsFlow', () => {
   it('holds each group at exactly the height its cards take, the last one ending where the box does', async () => {
     const w = mountFlow([])
     const heights = Array.from({ length: 30 }, (_, i) => 30.5 + ((i * 53) % 120) + (i % 4) * 0.25)
-    let list: Item[] = []
-    for (const page of [heights.slice(0, 25), heights.slice(25)]) {
-      const from = list.length
-      list = [...list, ...page.map((hgt, k) => ({ id: from + k + 1, pic: `/p/${hgt}.png` }))]
-      await w.setProps({ list })
-      for (let i = from; i < list.length; i++) await load(w, i)
-    }
+    await appendPages(w, [heights.slice(0, 25), heights.slice(25)])
     const groups = w.findAll('.waterfall__group').map((g) => ({
       style: (g.element as HTMLElement).style,
       inside: g.findAll('[data-part="waterfall-card"]').map((c) => (c.element as HTMLElement).style),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, type Reply } from '../../lib/envelope'
 import { route, withText } from '../../lib/route'
 import { slottedText } from '../../lib/slottedText'
-import { onAirNow } from '../live/onAir'
+import { onAirAmong } from '../live/onAir'
 import { onlineLives, type OnlineLiveRow } from './store'
 import '../../lib/instance'
 
@@ -11,8 +11,7 @@ export async function liveListRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/AppB/GetOnlineLiveList', (_fields, ctx) => {
     const open = onlineLives(ctx.db)
     // who is on air is worked out each time; the text is kept by which of the open lives are
-    const onAir = new Set(onAirNow(app, open))
-    const which = open.map((l) => (onAir.has(l) ? 1 : 0)).join('')
+    const { onAir, which } = onAirAmong(app, open)
     return withText(
       onlineAnswer(open, onAir),
       slottedText(open, `online ${which}`, [], () => onlineAnswer(open, onAir)),

@@ -35,3 +35,15 @@ export function onAirNow<L extends AnchoredLive>(app: FastifyInstance, lives: re
   const now = Date.now()
   return lives.filter((l) => anchorOnAir(app.rtc, l, app.config.anchorGraceMs, now))
 }
+
+/**
+ * The lives among these whose anchor is on air now, and a key naming which they are (one digit a
+ * live, in order): for text kept per set of lives on air, as who is on air changes without a write.
+ */
+export function onAirAmong<L extends AnchoredLive>(
+  app: FastifyInstance,
+  lives: readonly L[],
+): { onAir: ReadonlySet<L>; which: string } {
+  const onAir = new Set(onAirNow(app, lives))
+  return { onAir, which: lives.map((l) => (onAir.has(l) ? 1 : 0)).join('') }
+}

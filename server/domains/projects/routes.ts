@@ -5,7 +5,7 @@ import { byFields, route, withText, type RouteContext } from '../../lib/route'
 import { slottedText } from '../../lib/slottedText'
 import { publicUrl, requestOrigin } from '../../lib/urls'
 import { keptUntilWrite, type Db } from '../../db/index'
-import { onAirNow } from '../live/onAir'
+import { onAirAmong, onAirNow } from '../live/onAir'
 import {
   LIVE_ENDED,
   LIVE_ON_AIR,
@@ -193,8 +193,7 @@ export async function projectRoutes(app: FastifyInstance): Promise<void> {
     if (!project) return fail(projectText.noProject)
     const lives = liveLists(ctx.db, project.company_code)
     // an open live is listed only while its anchor is on air: worked out each time, the text kept by it
-    const onAir = new Set(onAirNow(app, lives.open))
-    const which = lives.open.map((l) => (onAir.has(l) ? 1 : 0)).join('')
+    const { onAir, which } = onAirAmong(app, lives.open)
     return withText(
       liveListAnswer(ctx, lives, onAir),
       slottedText(lives, `lives ${which} ${requestOrigin(ctx)}`, [], () => liveListAnswer(ctx, lives, onAir)),
